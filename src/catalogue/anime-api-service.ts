@@ -1,0 +1,51 @@
+import { getSettings } from "../app/settings.ts";
+import { setSiteRootSource } from "./records.ts";
+import { AnimeStorageService } from "./store.ts";
+
+export const USER_AGENT =
+  "Mozilla/5.0 (Linux; Android) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/143.0.0.0 Safari/537.36 CrKey/1.54.248666 Edg/143.0.0.0";
+const ACCEPT =
+  "text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,image/apng,*/*;q=0.8,application/signed-exchange;v=b3;q=0.7";
+const ACCEPT_LANGUAGE = "zh-CN,zh;q=0.9,en;q=0.8,en-GB;q=0.7,en-US;q=0.6";
+
+const LOADED_ROOT = "已加载本地配置 BaseUrl: ";
+
+let root: string | undefined;
+
+/** The site catalogue client: the site root, request headers and the scrapes. All static. */
+export class AnimeApiService {
+  /** The site root in use; read when each request is built. The settings' default until changed. */
+  static get baseUrl(): string {
+    return root ?? getSettings().siteRoot;
+  }
+
+  static set baseUrl(value: string) {
+    root = value;
+  }
+
+  /** Loads the stored site root; one trailing "/" is dropped. An absent or empty one changes nothing. */
+  static async init(): Promise<void> {
+    const stored = await AnimeStorageService.getBaseUrl();
+    if (stored === undefined || stored === "") return;
+    const value = stored.endsWith("/") ? stored.slice(0, -1) : stored;
+    AnimeApiService.baseUrl = value;
+    console.log(LOADED_ROOT + value);
+  }
+
+  /** The four request headers, in this order. */
+  static _getHeaders({ referer }: { referer?: string } = {}): Record<string, string> {
+    return {
+      "User-Agent": USER_AGENT,
+      Referer: referer ?? AnimeApiService.baseUrl,
+      Accept: ACCEPT,
+      "Accept-Language": ACCEPT_LANGUAGE,
+    };
+  }
+
+  /** Forgets an assigned root so the settings' default is in force again (tests). */
+  static _resetBaseUrl(): void {
+    root = undefined;
+  }
+}
+
+setSiteRootSource(() => AnimeApiService.baseUrl);
