@@ -103,9 +103,22 @@ function metaCharset(bytes: Uint8Array): Charset | undefined {
   return charset;
 }
 
+// Node 20's TextDecoder decodes windows-1252 as ISO-8859-1; these are the code points of 0x80-0x9F.
+const WINDOWS_1252_HIGH =
+  "\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f" +
+  "\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178";
+
+function latin1(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("latin1");
+}
+
 function decodeWith(charset: Charset, bytes: Uint8Array): string {
-  if (charset.kind === "latin1") {
-    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("latin1");
+  if (charset.kind === "latin1") return latin1(bytes);
+  if (charset.encoding === "windows-1252") {
+    return latin1(bytes).replace(
+      /[\u0080-\u009f]/g,
+      (ch) => WINDOWS_1252_HIGH[ch.charCodeAt(0) - 0x80] as string,
+    );
   }
   return new TextDecoder(charset.encoding).decode(bytes);
 }
