@@ -1,5 +1,6 @@
 import { getSettings } from "../app/settings.ts";
 import { Preferences } from "./preferences.ts";
+import { AnimeApiService } from "./anime-api-service.ts";
 import { AnimeItem } from "./records.ts";
 
 export const FAVORITES_KEY = "anime_favorites";
@@ -25,9 +26,22 @@ function prefs(): Preferences {
   return Preferences.forDir(getSettings().dataDir);
 }
 
+// The last decoded list per key. Items are immutable and depend only on the stored text and the site
+// root, so reusing them while both are unchanged is the same as decoding anew.
+const decoded = new Map<string, { text: string; root: string; items: AnimeItem[] }>();
+
 async function readList(key: string): Promise<AnimeItem[]> {
   const text = await prefs().getString(key);
   if (text === undefined) return [];
+  const root = AnimeApiService.baseUrl;
+  const last = decoded.get(key);
+  if (last && last.text === text && last.root === root) return last.items.slice();
+  const items = decodeList(key, text);
+  decoded.set(key, { text, root, items });
+  return items.slice();
+}
+
+function decodeList(key: string, text: string): AnimeItem[] {
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) throw new TypeError(`stored "${key}" is not a JSON array`);
   return value.map((element, index) => {
