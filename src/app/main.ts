@@ -1,5 +1,7 @@
-import { AnimeApiService } from "../catalogue/index.ts";
+import { AnimeApiService, errorText } from "../catalogue/index.ts";
 import { installPrintHook } from "./print-hook.ts";
+
+const ROOT_LOAD_FAILED = "加载本地配置失败: ";
 
 /**
  * The box's start-up: the print hook first, so every later printed line reaches the log buffer, then
@@ -12,6 +14,11 @@ export async function main(): Promise<void> {
 
 /** The start-up sequence; runs inside the print hook. */
 export async function startup(): Promise<void> {
-  // The stored site root is in force before any page is fetched or any address is shown.
-  await AnimeApiService.init();
+  // The stored site root is in force before any page is fetched or any address is shown. A store that
+  // cannot be read must not keep the TV from starting: the default root stays and the log says why.
+  try {
+    await AnimeApiService.init();
+  } catch (error) {
+    console.log(`${ROOT_LOAD_FAILED}${errorText(error)}`);
+  }
 }
