@@ -22,6 +22,8 @@ function onPath(names) {
 }
 
 function dpkgHas(name) {
+  // dpkg-query fills in its own ${Status} field.
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: a dpkg-query format, not a template
   const result = spawnSync("dpkg-query", ["-W", "-f=${Status}", name], { encoding: "utf8" });
   return result.status === 0 && result.stdout.includes("install ok installed");
 }

@@ -1,6 +1,6 @@
 import { getSettings } from "../app/settings.ts";
-import { Preferences } from "./preferences.ts";
 import { AnimeApiService } from "./anime-api-service.ts";
+import { Preferences } from "./preferences.ts";
 import { AnimeItem } from "./records.ts";
 
 export const FAVORITES_KEY = "anime_favorites";
