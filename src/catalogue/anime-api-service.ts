@@ -1,5 +1,18 @@
 import { getSettings } from "../app/settings.ts";
-import { setSiteRootSource } from "./records.ts";
+import { fetchCategoryPage } from "./category-scrape.ts";
+import { fetchDetailPage, fetchItemById } from "./detail-scrape.ts";
+import { fetchHomeSchedule } from "./home-scrape.ts";
+import {
+  type AnimeDetail,
+  type AnimeItem,
+  type RouteItem,
+  type SearchResult,
+  setSiteRootSource,
+  type WeeklyData,
+} from "./records.ts";
+import { fetchRoutes } from "./route-scrape.ts";
+import type { SiteRequest } from "./scrape-support.ts";
+import { fetchSearchPage } from "./search-scrape.ts";
 import { AnimeStorageService } from "./store.ts";
 
 export const USER_AGENT =
@@ -40,6 +53,47 @@ export class AnimeApiService {
       Accept: ACCEPT,
       "Accept-Language": ACCEPT_LANGUAGE,
     };
+  }
+
+  /** The root and headers of a request being built now; the root is read once per request. */
+  static _site(): SiteRequest {
+    return { root: AnimeApiService.baseUrl, headers: AnimeApiService._getHeaders() };
+  }
+
+  /** The home page's release schedule, one entry per tab. Passes a failure on (after logging it). */
+  static fetchAnimeData(): Promise<WeeklyData[]> {
+    return fetchHomeSchedule(AnimeApiService._site());
+  }
+
+  /** One page of a category listing; every failure gives the empty result. */
+  static fetchCategoryData(typeId: number, page: number): Promise<SearchResult> {
+    return fetchCategoryPage(AnimeApiService._site(), typeId, page);
+  }
+
+  /** One page of a keyword search; every failure gives the empty result. */
+  static searchAnime(keyword: string, { page = 1 }: { page?: number } = {}): Promise<SearchResult> {
+    return fetchSearchPage(AnimeApiService._site(), keyword, page);
+  }
+
+  /** A title opened by its ID through its detail page, or `undefined` when that fails. */
+  static getAnimeById(id: string): Promise<AnimeItem | undefined> {
+    return fetchItemById(AnimeApiService._site(), id);
+  }
+
+  /** A title's detail page. Passes a failure on (after logging it). */
+  static fetchAnimeDetail(url: string): Promise<AnimeDetail> {
+    return fetchDetailPage(AnimeApiService._site(), url);
+  }
+
+  /** The mirrors listed on the route hub page; every failure gives an empty list. */
+  static fetchAvailableRoutes(): Promise<RouteItem[]> {
+    return fetchRoutes(getSettings().hubUrl);
+  }
+
+  /** A play page's stream address (an MP4 or HLS address), or the empty text; never fails. */
+  static async getRealVideoUrl(playPageUrl: string): Promise<string> {
+    const { getRealVideoUrl } = await import("./video-address.ts");
+    return getRealVideoUrl(playPageUrl, AnimeApiService._getHeaders({ referer: playPageUrl }));
   }
 
   /** Forgets an assigned root so the settings' default is in force again (tests). */
