@@ -12,7 +12,7 @@ import {
   AnimeApiService,
   AnimeStorageService,
   ServerEventBus,
-  useBridge,
+  setBridge,
   WebServerService,
 } from "./facades.ts";
 import { BRIDGE_PATH } from "./protocol.ts";
@@ -118,7 +118,7 @@ function connect(server: BridgeServer, options: { waitMs?: number } = {}) {
     ...options,
   });
   open.clients.push(client);
-  useBridge(client);
+  setBridge(client);
   return client;
 }
 

@@ -10,7 +10,7 @@ import { itemFromWire, itemToWire, resultFromWire, weeklyFromWire } from "./wire
 let bridge: BridgeClient | undefined;
 
 /** Makes the facades use this bridge (the page's start-up, tests). */
-export function useBridge(client: BridgeClient): void {
+export function setBridge(client: BridgeClient): void {
   bridge = client;
 }
 
