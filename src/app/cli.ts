@@ -14,6 +14,20 @@ const COMMANDS: Record<string, Command> = {
       await main();
     },
   },
+  demo: {
+    summary: "run kanba against the demo catalogue (two local mirrors, a throw-away data folder)",
+    async run() {
+      const { runDemo } = await import("./demo-command.ts");
+      await runDemo();
+    },
+  },
+  scrape: {
+    summary: "run one scrape and print its result as JSON (home, category, search, id, detail, routes)",
+    async run(args) {
+      const { runScrape } = await import("./scrape-command.ts");
+      process.exitCode = await runScrape(args);
+    },
+  },
 };
 
 function usage(): string {
