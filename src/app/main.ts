@@ -1,4 +1,6 @@
 import { AnimeApiService, errorText } from "../catalogue/index.ts";
+import { HeadlessWeb } from "../extractor/index.ts";
+import { WebServerService } from "../remote/index.ts";
 import { installPrintHook } from "./print-hook.ts";
 
 const ROOT_LOAD_FAILED = "加载本地配置失败: ";
@@ -21,4 +23,8 @@ export async function startup(): Promise<void> {
   } catch (error) {
     console.log(`${ROOT_LOAD_FAILED}${errorText(error)}`);
   }
+  // Never fails: a bind failure is logged and shown as the panel address.
+  await WebServerService.startServer();
+  // The hidden page warms up in the background; the first extraction waits for it if need be.
+  void HeadlessWeb.init();
 }
