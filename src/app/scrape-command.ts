@@ -108,6 +108,22 @@ export const SCRAPE_COMMANDS: Record<string, ScrapeEntry> = {
       return AnimeApiService.fetchAvailableRoutes();
     },
   },
+  video: {
+    operands: "<play-page-url>",
+    async run(operands) {
+      noMore(operands, 1);
+      const url = required(operands[0], "url");
+      if (!/^https?:\/\//i.test(url))
+        throw new UsageError(`the play page address must be absolute, got "${url}"`);
+      try {
+        return { url: await AnimeApiService.getRealVideoUrl(url) };
+      } finally {
+        // The hidden browser would keep a one-shot command alive.
+        const { HeadlessWeb } = await import("../extractor/index.ts");
+        await HeadlessWeb._close();
+      }
+    },
+  },
 };
 
 export function scrapeUsage(): string {
