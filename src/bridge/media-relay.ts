@@ -1,12 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { RELAY_PATH } from "./protocol.ts";
-
-/** The relay address of an upstream address, as a path on the TV UI server. */
-export function relayPath(address: string): string {
-  return `${RELAY_PATH}?u=${encodeURIComponent(address)}`;
-}
+import { relayAddress } from "./relay-address.ts";
 
 const URI_ATTRIBUTE = /URI="([^"]*)"/g;
 
@@ -15,7 +10,7 @@ const URI_ATTRIBUTE = /URI="([^"]*)"/g;
  * init maps, parts) resolves against `base` and then points back at the relay.
  */
 export function rewritePlaylist(text: string, base: string): string {
-  const through = (address: string) => relayPath(new URL(address, base).href);
+  const through = (address: string) => relayAddress(new URL(address, base).href);
   return text
     .split(/\r?\n/)
     .map((line) => {
