@@ -21,6 +21,7 @@ export const SCRIPT_KINDS = ["hls-request", "late-mp4", "iframe", "relative-sour
 export const OTHER_KINDS = [
   "not-found",
   "never",
+  "slow-source",
   "intercept",
   "redirect-loop",
   "popup",
@@ -89,6 +90,7 @@ async function serveMedia(c: Context, media: MediaFile): Promise<Response> {
     "Access-Control-Allow-Origin": "*",
     "Cache-Control": "no-store",
   };
+  if (c.req.query("trickle") !== undefined) return trickle(bytes, headers);
   const range = c.req.header("range");
   if (range === undefined) {
     return new Response(c.req.method === "HEAD" ? null : bytes, {
@@ -119,6 +121,35 @@ async function serveMedia(c: Context, media: MediaFile): Promise<Response> {
       "Content-Length": String(part.byteLength),
       "Content-Range": `bytes ${start}-${end}/${size}`,
     },
+  });
+}
+
+/** The whole file, 4 kB every quarter second: a slow video host. */
+function trickle(bytes: Uint8Array<ArrayBuffer>, headers: Record<string, string>): Response {
+  let offset = 0;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      timer = setInterval(() => {
+        try {
+          controller.enqueue(bytes.slice(offset, offset + 4096));
+          offset += 4096;
+          if (offset >= bytes.byteLength) {
+            clearInterval(timer);
+            controller.close();
+          }
+        } catch {
+          clearInterval(timer);
+        }
+      }, 250);
+    },
+    cancel() {
+      clearInterval(timer);
+    },
+  });
+  return new Response(body, {
+    status: 200,
+    headers: { ...headers, "Content-Length": String(bytes.byteLength) },
   });
 }
 
@@ -238,6 +269,12 @@ setTimeout(function () {
       input.title,
       `<iframe id="player-frame" width="640" height="360" frameborder="0"
   src="/play-fixtures/iframe-player.html?v=${encodeURIComponent(input.tag)}"></iframe>`,
+    ),
+  // Its video's media trickles in, so the request is still under way when the page is left.
+  "slow-source": (input) =>
+    page(
+      input.title,
+      `<video class="player" src="/media/demo.mp4?trickle=1&amp;v=${encodeURIComponent(input.tag)}"></video>`,
     ),
   "not-found": () => page("404 - 页面不存在", `<h1>404</h1><p>页面不存在</p>`),
   never: (input) =>

@@ -165,8 +165,10 @@ export class HeadlessWeb {
     context.on("page", (other) => {
       if (other !== page) other.close().catch(() => undefined);
     });
+    // Dialogs are dismissed, except "leave this page?", which is answered yes so loads go on.
     page.on("dialog", (dialog) => {
-      dialog.dismiss().catch(() => undefined);
+      const answer = dialog.type() === "beforeunload" ? dialog.accept() : dialog.dismiss();
+      answer.catch(() => undefined);
     });
     page.on("crash", () => {
       HeadlessWeb._lost(view, "页面崩溃");
@@ -260,43 +262,53 @@ export class HeadlessWeb {
       completer.complete("");
       return "";
     }
+    const timedOut = Symbol("timeout");
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // One deadline for the load and the wait, so that a load that never commits cannot hold on.
+    const timeout = new Promise<typeof timedOut>((resolve) => {
+      timer = setTimeout(() => resolve(timedOut), timeoutMs);
+    });
     try {
       console.log(HEADLESS_LOG.loading + url);
-      const deadline = Date.now() + timeoutMs;
       HeadlessWeb._firstEpoch = HeadlessWeb._epoch + 1;
-      const loading = (async () => {
-        await HeadlessWeb._stopLoading(view);
-        await page.goto(url, { waitUntil: "commit", timeout: timeoutMs });
-      })();
-      const loaded = await Promise.race([
-        loading.then(
-          () => undefined,
-          (error: unknown) => ({ error }),
-        ),
-        completer.promise.then(() => undefined),
-      ]);
+      const loading = HeadlessWeb._load(view, url).then(
+        () => undefined,
+        (error: unknown) => ({ error }),
+      );
+      const loaded = await Promise.race([loading, completer.promise.then(() => undefined), timeout]);
       if (completer.isCompleted) return await completer.promise;
+      if (loaded === timedOut) return HeadlessWeb._timedOut(view);
       if (loaded) throw loaded.error;
 
       void HeadlessWeb._startJsPolling();
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const timedOut = Symbol("timeout");
-      const result = await Promise.race([
-        completer.promise,
-        new Promise<typeof timedOut>((resolve) => {
-          timer = setTimeout(() => resolve(timedOut), Math.max(0, deadline - Date.now()));
-        }),
-      ]).finally(() => clearTimeout(timer));
-      if (result !== timedOut) return result;
-      console.log(HEADLESS_LOG.timeout);
-      // The completion stays open: a later address still completes it, a later extraction closes it.
-      void HeadlessWeb._stopLoading(view);
-      return "";
+      const result = await Promise.race([completer.promise, timeout]);
+      return result === timedOut ? HeadlessWeb._timedOut(view) : result;
     } catch (error) {
       console.log(HEADLESS_LOG.failure + errorText(error));
       if (HeadlessWeb._completer === completer) completer.complete("");
       return "";
+    } finally {
+      clearTimeout(timer);
     }
+  }
+
+  /** The completion stays open: a later address still completes it, a later extraction closes it. */
+  static _timedOut(view: HiddenBrowser): string {
+    console.log(HEADLESS_LOG.timeout);
+    void HeadlessWeb._stopLoading(view);
+    return "";
+  }
+
+  /**
+   * Stops the page and loads the address (a plain GET); settles when the new document has committed,
+   * or fails with the network error. Navigating through the page's own protocol session rather than
+   * the driver's `goto` keeps a late commit of an earlier, failed load from failing this one.
+   */
+  static async _load(view: HiddenBrowser, url: string): Promise<void> {
+    await HeadlessWeb._stopLoading(view);
+    if (!view.cdp) throw new Error("the hidden page has no protocol session");
+    const reply = await view.cdp.send("Page.navigate", { url });
+    if (reply.errorText) throw new Error(`${reply.errorText} at ${url}`);
   }
 
   static async _stopLoading(view: HiddenBrowser): Promise<void> {
