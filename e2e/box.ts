@@ -100,6 +100,7 @@ export async function openTv(page: Page, box: TestBox, path: string): Promise<vo
 
 export const test = base.extend<{ box: TestBox }>({
   viewport: { width: 960, height: 540 },
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function needs from this pattern
   box: async ({}, use) => {
     const box = await startTestBox();
     await use(box);
