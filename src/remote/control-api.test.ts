@@ -186,6 +186,24 @@ describe("routes", () => {
     expect(history.headers["content-type"]).toBe("application/json");
   });
 
+  it("answers list reads afresh after every change: a new favourite, a new root, a new log line", async () => {
+    await AnimeStorageService.addFavorite(item(1));
+    const urls = async () =>
+      JSON.parse((await send("GET", "/api/favorites")).body).map((e: AnimeItem) => e.url);
+    expect(await urls()).toEqual(["/vod/detail/id/1.html"]);
+    await AnimeStorageService.addFavorite(item(2, "Two", "https://third.example"));
+    expect(await urls()).toEqual(["/vod/detail/id/1.html", "https://third.example/vod/detail/id/2.html"]);
+    // A title kept under the mirror that becomes the root is given relative to it from then on.
+    AnimeApiService.baseUrl = "https://third.example";
+    expect(await urls()).toEqual(["/vod/detail/id/1.html", "/vod/detail/id/2.html"]);
+
+    const logs = async () => JSON.parse((await send("GET", "/api/logs")).body) as string[];
+    for (let i = 0; i < 3; i++) WebServerService.addLog("same line");
+    const before = await logs();
+    WebServerService.addLog("same line");
+    expect((await logs()).length).toBe(before.length + 1);
+  });
+
   it("answers 500 Internal Server Error, to standard error only, when a stored list cannot be read", async () => {
     await writeFile(join(dataDir, "preferences.json"), JSON.stringify({ anime_favorites: "{broken" }));
     const stderr = vi.spyOn(console, "error").mockImplementation(() => {});

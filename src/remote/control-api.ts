@@ -6,6 +6,7 @@ import { PLAY_URL_PREFIX, REFRESH_DATA, ServerEventBus } from "./event-bus.ts";
 import {
   declaredTooLarge,
   errorReply,
+  JsonReplyCache,
   jsonReply,
   PayloadTooLargeError,
   readJsonObject,
@@ -86,6 +87,9 @@ export function buildControlApi(): FetchHandler {
 
 function routes(): Hono {
   const app = new Hono();
+  const favoritesReply = new JsonReplyCache();
+  const historyReply = new JsonReplyCache();
+  const logsReply = new JsonReplyCache();
 
   app.use(corsLayer(() => getSettings().corsOrigins));
   app.use(async (c, next) => {
@@ -97,12 +101,17 @@ function routes(): Hono {
 
   app.get("/api/favorites", async () => {
     const favorites = await AnimeStorageService.getFavorites();
-    return jsonReply(favorites.map((item) => ({ ...item.toJson(), isFavorite: true })));
+    // The title form depends on the root as well as on the items.
+    return favoritesReply.reply([AnimeApiService.baseUrl, ...favorites], () =>
+      favorites.map((item) => ({ ...item.toJson(), isFavorite: true })),
+    );
   });
 
   app.get("/api/history", async () => {
     const history = await AnimeStorageService.getHistory();
-    return jsonReply(history.map((item) => item.toJson()));
+    return historyReply.reply([AnimeApiService.baseUrl, ...history], () =>
+      history.map((item) => item.toJson()),
+    );
   });
 
   app.get(`${SEARCH_PREFIX}:keyword`, async (c) => {
@@ -157,7 +166,10 @@ function routes(): Hono {
     }
   });
 
-  app.get("/api/logs", () => jsonReply(WebServerService.getLogs()));
+  app.get("/api/logs", () => {
+    const lines = WebServerService.getLogs();
+    return logsReply.reply(lines, () => lines);
+  });
 
   app.post("/api/logs/clear", () => {
     WebServerService.clearLogs();

@@ -23,6 +23,32 @@ export function jsonReply(value: unknown): Response {
   return new Response(body, { status: 200, headers: { "content-type": type } });
 }
 
+function sameElements(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Keeps the encoded bytes of the last JSON reply of one route. The key lists everything the reply
+ * is built from (immutable items, texts, the site root); while it holds the same elements the
+ * reply is the same, so a list read a thousand times is serialised once.
+ */
+export class JsonReplyCache {
+  private _key: readonly unknown[] = [];
+  private _reply: { bytes: Uint8Array<ArrayBuffer>; type: string } | undefined;
+
+  reply(key: readonly unknown[], value: () => unknown): Response {
+    if (this._reply === undefined || !sameElements(key, this._key)) {
+      const body = JSON.stringify(value());
+      const type = NON_ASCII.test(body) ? "application/json; charset=utf-8" : "application/json";
+      this._reply = { bytes: Buffer.from(body), type };
+      this._key = key;
+    }
+    return new Response(this._reply.bytes, { status: 200, headers: { "content-type": this._reply.type } });
+  }
+}
+
 /** A plain-text success reply ("success", "playing", "cleared"). */
 export function textReply(text: string): Response {
   return new Response(text, { status: 200 });
