@@ -1,6 +1,6 @@
 import { load } from "cheerio";
 import { AnimeItem, EMPTY_RESULT, type SearchResult, searchResult } from "./records.ts";
-import { firstText, imageAddress, type SiteRequest } from "./scrape-support.ts";
+import { elementText, imageAddress, type SiteRequest } from "./scrape-support.ts";
 import { absoluteLink, errorText, fetchPage } from "./site-access.ts";
 
 export const CATEGORY_REQUEST = "正在请求分类库: ";
@@ -24,9 +24,9 @@ export function parseCategoryPage(html: string, root: string): SearchResult {
     if (img.length === 0) continue;
     items.push(
       new AnimeItem({
-        title: item.attr("title") ?? firstText(item.find(".module-poster-item-title")),
+        title: item.attr("title") ?? elementText(item.find(".module-poster-item-title")),
         imageUrl: imageAddress(img),
-        note: firstText(item.find(".module-item-note")),
+        note: elementText(item.find(".module-item-note")),
         url: absoluteLink(item.attr("href"), root),
       }),
     );

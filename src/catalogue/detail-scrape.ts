@@ -1,6 +1,6 @@
 import { load } from "cheerio";
 import { type AnimeDetail, AnimeItem, animeDetail, episode, type PlaySource, playSource } from "./records.ts";
-import { firstText, imageAddress, type SiteRequest } from "./scrape-support.ts";
+import { elementText, imageAddress, type SiteRequest } from "./scrape-support.ts";
 import { absoluteLink, encodeComponent, errorText, fetchPage } from "./site-access.ts";
 
 export const DETAIL_FAILED = "抓取详情异常: ";
@@ -23,7 +23,8 @@ export function parseDetailPage(html: string, root: string): AnimeDetail {
   let updateInfo = "";
   for (const element of $(".module-info-item").toArray()) {
     const info = $(element);
-    if (info.text().includes(UPDATE_MARK)) updateInfo = firstText(info.find(".module-info-item-content"));
+    if (elementText(info).includes(UPDATE_MARK))
+      updateInfo = elementText(info.find(".module-info-item-content"));
   }
 
   // Tabs and lists pair by position; lists beyond the tabs are ignored.
@@ -31,18 +32,18 @@ export function parseDetailPage(html: string, root: string): AnimeDetail {
   const sources: PlaySource[] = $(".module-tab-item.tab-item")
     .toArray()
     .map((element, i) => {
-      const name = firstText($(element).find("span"));
+      const name = elementText($(element).find("span"));
       const list = i < lists.length ? lists.eq(i) : undefined;
       const episodes = (list?.find(".module-play-list-link").toArray() ?? []).map((link) =>
-        episode(firstText($(link).find("span")), absoluteLink($(link).attr("href"), root)),
+        episode(elementText($(link).find("span")), absoluteLink($(link).attr("href"), root)),
       );
       return playSource(name === SLOW_SOURCE ? SLOW_SOURCE_SHOWN : name, episodes);
     });
 
   return animeDetail({
-    title: heading.length > 0 ? heading.text() : NO_TITLE,
+    title: heading.length > 0 ? elementText(heading) : NO_TITLE,
     cover,
-    description: firstText($(".module-info-introduction-content")).trim(),
+    description: elementText($(".module-info-introduction-content")).trim(),
     updateInfo,
     sources,
   });

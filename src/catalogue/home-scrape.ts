@@ -1,6 +1,6 @@
 import { load } from "cheerio";
 import { AnimeItem, type WeeklyData, weeklyData } from "./records.ts";
-import { firstText, imageAddress, type SiteRequest } from "./scrape-support.ts";
+import { elementText, imageAddress, type SiteRequest } from "./scrape-support.ts";
 import { absoluteLink, errorText, fetchPage, ScrapeError } from "./site-access.ts";
 
 export const HOME_FAILED = "数据抓取失败: ";
@@ -18,7 +18,7 @@ export function parseHomePage(html: string, root: string): WeeklyData[] {
   let block = modules
     .filter((_, element) => {
       const title = $(element).find(".module-title").first();
-      return title.length > 0 && title.text().includes(SCHEDULE_MARK);
+      return title.length > 0 && elementText(title).includes(SCHEDULE_MARK);
     })
     .first();
   if (block.length === 0) block = modules.first();
@@ -38,7 +38,7 @@ export function parseHomePage(html: string, root: string): WeeklyData[] {
         return new AnimeItem({
           title: item.attr("title") ?? "",
           imageUrl: imageAddress(item.find("img").first()),
-          note: firstText(item.find(".module-item-note")),
+          note: elementText(item.find(".module-item-note")),
           url: absoluteLink(item.attr("href"), root),
         });
       });

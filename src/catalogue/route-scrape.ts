@@ -1,5 +1,6 @@
 import { load } from "cheerio";
 import { type RouteItem, routeItem } from "./records.ts";
+import { elementText } from "./scrape-support.ts";
 import { errorText, fetchPage, ScrapeError } from "./site-access.ts";
 
 export const ROUTES_REQUEST = "正在获取线路列表: ";
@@ -17,7 +18,7 @@ export function parseRoutePage(html: string): RouteItem[] | undefined {
     const content = $(element).find(".url-content").first();
     if (content.length === 0) continue;
     const span = content.find("span").first();
-    const name = span.length > 0 ? span.text().trim() : UNNAMED_ROUTE;
+    const name = span.length > 0 ? elementText(span).trim() : UNNAMED_ROUTE;
     let href = (content.find("a").first().attr("href") ?? "").trim();
     if (!href.startsWith("http")) continue;
     if (href.endsWith("/")) href = href.slice(0, -1);

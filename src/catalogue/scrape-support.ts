@@ -12,8 +12,22 @@ export function imageAddress(img: Cheerio<AnyNode>): string {
   return img.attr("data-original") ?? img.attr("src") ?? "";
 }
 
-/** The untrimmed text of the first element of a selection, or the empty text when it is empty. */
-export function firstText(selection: Cheerio<AnyNode>): string {
-  const first = selection.first();
-  return first.length === 0 ? "" : first.text();
+/**
+ * All text beneath the first element of a selection, as in the page (comments left out), or the
+ * empty text for an empty selection. Walks the tree with its own stack, so a page nested thousands
+ * deep cannot overflow the call stack as a recursive walk would.
+ */
+export function elementText(selection: Cheerio<AnyNode>): string {
+  const first = selection[0];
+  if (first === undefined) return "";
+  const parts: string[] = [];
+  const stack: AnyNode[] = [first];
+  while (stack.length > 0) {
+    const node = stack.pop() as AnyNode;
+    if (node.type === "text") parts.push(node.data);
+    else if (node.type !== "comment" && "children" in node) {
+      for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i] as AnyNode);
+    }
+  }
+  return parts.join("");
 }

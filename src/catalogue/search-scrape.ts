@@ -1,6 +1,6 @@
 import { load } from "cheerio";
 import { AnimeItem, EMPTY_RESULT, type SearchResult, searchResult } from "./records.ts";
-import { firstText, imageAddress, type SiteRequest } from "./scrape-support.ts";
+import { elementText, imageAddress, type SiteRequest } from "./scrape-support.ts";
 import { absoluteLink, encodeComponent, errorText, fetchPage } from "./site-access.ts";
 
 export const SEARCH_REQUEST = "正在搜索: ";
@@ -27,9 +27,9 @@ export function parseSearchPage(html: string, root: string): SearchResult {
       const strong = card.find(".module-card-item-title a strong").first();
       const heading = strong.length > 0 ? strong : card.find(".module-card-item-title a").first();
       return new AnimeItem({
-        title: heading.length > 0 ? heading.text().trim() : "",
+        title: heading.length > 0 ? elementText(heading).trim() : "",
         imageUrl: imageAddress(card.find(".module-item-pic img").first()),
-        note: firstText(card.find(".module-item-note")),
+        note: elementText(card.find(".module-item-note")),
         url: absoluteLink(card.find(".module-card-item-poster").first().attr("href"), root),
       });
     });
@@ -37,7 +37,7 @@ export function parseSearchPage(html: string, root: string): SearchResult {
     .toArray()
     .find((element) => {
       const link = $(element);
-      return link.text().includes(NEXT_PAGE) || link.attr("title") === NEXT_PAGE;
+      return elementText(link).includes(NEXT_PAGE) || link.attr("title") === NEXT_PAGE;
     });
   const hasNextPage = next === undefined ? false : ($(next).attr("href") ?? "").includes("/page/");
   return searchResult(items, hasNextPage);
