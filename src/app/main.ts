@@ -1,6 +1,7 @@
 import { AnimeApiService, errorText } from "../catalogue/index.ts";
 import { HeadlessWeb } from "../extractor/index.ts";
 import { WebServerService } from "../remote/index.ts";
+import { startTvUi } from "./launcher.ts";
 import { installPrintHook } from "./print-hook.ts";
 
 const ROOT_LOAD_FAILED = "加载本地配置失败: ";
@@ -27,4 +28,6 @@ export async function startup(): Promise<void> {
   await WebServerService.startServer();
   // The hidden page warms up in the background; the first extraction waits for it if need be.
   void HeadlessWeb.init();
+  // The TV UI's server and window come last; the box keeps running whatever becomes of them.
+  await startTvUi();
 }
