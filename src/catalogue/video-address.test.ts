@@ -3,6 +3,7 @@ import { type ServerType, serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { playSite } from "../../demo/play-site.ts";
+import { runScrape } from "../app/scrape-command.ts";
 import { AnimeApiService } from "./anime-api-service.ts";
 import { findInPageSource, getRealVideoUrl, VIDEO_LOG } from "./video-address.ts";
 
@@ -29,6 +30,7 @@ afterAll(() => {
 
 afterEach(() => {
   referers.length = 0;
+  AnimeApiService._resetBaseUrl();
   vi.restoreAllMocks();
 });
 
@@ -102,6 +104,30 @@ describe("the fast path on the demo's play pages", () => {
     const url = await AnimeApiService.getRealVideoUrl(page);
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\//);
     expect(referers).toEqual([page]);
+  });
+});
+
+describe("kanba scrape video", () => {
+  function output() {
+    const out = { stdout: "", stderr: "" };
+    return {
+      out,
+      sink: { stdout: (t: string) => void (out.stdout += t), stderr: (t: string) => void (out.stderr += t) },
+    };
+  }
+
+  it("prints the address as JSON, with the log lines on standard error", async () => {
+    const { out, sink } = output();
+    const page = `${origin}/play-fixtures/player-json.html`;
+    expect(await runScrape(["video", page, "--site", origin], sink)).toBe(0);
+    expect(JSON.parse(out.stdout)).toEqual({ url: `${origin}/media/demo.mp4` });
+    expect(out.stderr).toContain(VIDEO_LOG.request + page);
+  });
+
+  it("turns down a relative address", async () => {
+    const { out, sink } = output();
+    expect(await runScrape(["video", "/vod/play/id/1/sid/1/nid/1.html"], sink)).toBe(2);
+    expect(out.stdout).toBe("");
   });
 });
 

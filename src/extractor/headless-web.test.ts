@@ -162,6 +162,16 @@ describe("a dead browser", () => {
     expect(hiddenBrowserPid()).not.toBe(pid);
   });
 
+  it("a crashed page is noticed and replaced at the next extraction", async () => {
+    const crashed = HeadlessWeb._controller;
+    await crashed?.goto("chrome://crash").catch(() => undefined);
+    await expect.poll(() => lines.includes(`${HEADLESS_LOG.lost}页面崩溃`)).toBe(true);
+    expect(await HeadlessWeb.fetchVideoUrl(fixture("hls-request", "?delay=0&v=h"))).toBe(
+      `${origin}/media/hls/index.m3u8?v=h`,
+    );
+    expect(HeadlessWeb._controller).not.toBe(crashed);
+  });
+
   it("without Chromium: one clear line, and extractions give the empty text at once", async () => {
     const saved = getSettings();
     await HeadlessWeb._close();

@@ -9,6 +9,8 @@ export interface ProcessMemory {
   rssKb: number;
   /** Proportional set (shared pages split among their users), kB; the RSS when unknown. */
   pssKb: number;
+  /** Unique set (pages of this process alone), kB; the RSS when unknown. */
+  ussKb: number;
 }
 
 function readText(path: string): string | undefined {
@@ -83,8 +85,20 @@ export function processMemory(pids: readonly number[]): ProcessMemory[] {
     if (status === undefined) continue;
     const rssKb = Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0);
     const rollup = readText(`/proc/${pid}/smaps_rollup`);
-    const pss = rollup === undefined ? undefined : /^Pss:\s+(\d+)/m.exec(rollup)?.[1];
-    rows.push({ pid, rssKb, pssKb: pss === undefined ? rssKb : Number(pss) });
+    const field = (name: string) => {
+      const value =
+        rollup === undefined ? undefined : new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(rollup)?.[1];
+      return value === undefined ? undefined : Number(value);
+    };
+    const pss = field("Pss");
+    const clean = field("Private_Clean");
+    const dirty = field("Private_Dirty");
+    rows.push({
+      pid,
+      rssKb,
+      pssKb: pss ?? rssKb,
+      ussKb: clean === undefined || dirty === undefined ? rssKb : clean + dirty,
+    });
   }
   return rows;
 }
