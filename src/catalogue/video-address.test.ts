@@ -112,7 +112,14 @@ describe("kanba scrape video", () => {
     const out = { stdout: "", stderr: "" };
     return {
       out,
-      sink: { stdout: (t: string) => void (out.stdout += t), stderr: (t: string) => void (out.stderr += t) },
+      sink: {
+        stdout: (text: string) => {
+          out.stdout += text;
+        },
+        stderr: (text: string) => {
+          out.stderr += text;
+        },
+      },
     };
   }
 
