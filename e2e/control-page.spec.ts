@@ -65,12 +65,19 @@ test.afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
+const elsewhere: string[] = [];
+
 test.beforeEach(async ({ page }) => {
   // The page is self-contained: every request it makes goes to the panel itself.
+  elsewhere.length = 0;
   page.on("request", (request) => {
-    expect(request.url().startsWith(panel), request.url()).toBe(true);
+    if (!request.url().startsWith(panel)) elsewhere.push(request.url());
   });
   await page.goto(panel);
+});
+
+test.afterEach(() => {
+  expect(elsewhere).toEqual([]);
 });
 
 test("lists favourites newest first and history with its resume note, all as plain text", async ({
@@ -131,6 +138,10 @@ test("shows and sets the site root, and says so in words when the TV refuses", a
   await input.fill("ftp://mirror.example");
   await page.getByRole("button", { name: "保存" }).tap();
   await expect(page.locator("#status")).toContainText("http:// 或 https://");
+  await input.fill("http://[broken");
+  await page.getByRole("button", { name: "保存" }).tap();
+  await expect(page.locator("#status")).toContainText("电视返回错误（500）");
+  await expect(page.locator("#toast")).toHaveText("站点没有改成");
   expect(AnimeApiService.baseUrl).toBe(siteRoot);
 
   const newRoot = `${siteRoot}/mirror-b`;

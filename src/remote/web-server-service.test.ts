@@ -2,10 +2,12 @@ import type { AddressInfo } from "node:net";
 import { createServer, type Server } from "node:net";
 import type { NetworkInterfaceInfo } from "node:os";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { installPrintHook, removePrintHook } from "../app/print-hook.ts";
 import { choosePanelAddress } from "./panel-address.ts";
 import { WebServerService } from "./web-server-service.ts";
 
 afterEach(async () => {
+  removePrintHook();
   vi.restoreAllMocks();
   await WebServerService._stopServer();
   WebServerService.clearLogs();
@@ -21,6 +23,7 @@ function occupy(): Promise<Server> {
 describe("startServer", () => {
   it("binds, records the real address and logs both start-up lines; a second start does nothing", async () => {
     const printed = vi.spyOn(console, "log").mockImplementation(() => {});
+    installPrintHook();
     await WebServerService.startServer(0);
     const server = WebServerService._server;
     const bound = server?.address() as AddressInfo;
@@ -28,13 +31,16 @@ describe("startServer", () => {
     expect(bound.address).toBe("0.0.0.0");
     const url = WebServerService.serverUrl ?? "";
     expect(url).toMatch(new RegExp(`^http://[^:]+:${port}$`));
-    expect(WebServerService.getLogs()).toEqual([expect.stringMatching(/^\[[^\]]+\] Web Server 启动成功: /)]);
-    expect(WebServerService.getLogs()[0]?.endsWith(url)).toBe(true);
+    // The logged line first, then the printed one, which reaches the buffer through the print hook.
+    expect(WebServerService.getLogs()).toEqual([
+      expect.stringMatching(new RegExp(`^\\[[^\\]]+\\] Web Server 启动成功: ${url}$`)),
+      expect.stringMatching(new RegExp(`^\\[[^\\]]+\\] Web Server running at ${url}$`)),
+    ]);
     expect(printed).toHaveBeenCalledWith(`Web Server running at ${url}`);
 
     await WebServerService.startServer(0);
     expect(WebServerService._server).toBe(server);
-    expect(WebServerService.getLogs()).toHaveLength(1);
+    expect(WebServerService.getLogs()).toHaveLength(2);
     const reply = await fetch(`http://127.0.0.1:${port}/api/logs`);
     expect(reply.status).toBe(200);
   });
