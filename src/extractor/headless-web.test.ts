@@ -190,4 +190,22 @@ describe("a dead browser", () => {
       `${origin}/media/hls/index.m3u8?v=g`,
     );
   });
+
+  it("a browser that will not start is logged, gives the empty text at once, and is tried again", async () => {
+    const saved = getSettings();
+    await HeadlessWeb._close();
+    overrideSettings({ chromiumPath: "/bin/false" });
+    try {
+      const { value, ms } = await timed(HeadlessWeb.fetchVideoUrl(fixture("hls-request")));
+      expect(value).toBe("");
+      expect(ms).toBeLessThan(5000);
+      expect(lines.filter((line) => line.startsWith(HEADLESS_LOG.launchFailed))).toHaveLength(1);
+      expect(HeadlessWeb._headlessWebView).toBeUndefined();
+    } finally {
+      overrideSettings(saved);
+    }
+    expect(await HeadlessWeb.fetchVideoUrl(fixture("hls-request", "?delay=0&v=i"))).toBe(
+      `${origin}/media/hls/index.m3u8?v=i`,
+    );
+  });
 });
