@@ -16,13 +16,19 @@ interface Change {
 /**
  * A key-value store of texts kept in one JSON file. Every write replaces the file atomically (temporary
  * file, flush, rename), so after a crash it holds either the old or the new values, never a broken file.
- * Changes arriving while a write is under way are written together by the next write.
+ * A change is visible to readers at once and acknowledged once it is on disk; changes arriving while a
+ * write is under way are written together by the next write. When a write fails, it and every change
+ * queued after it fail (they may have been derived from the failed values) and readers see the file's
+ * values again.
  */
 export class Preferences {
   private static readonly _open = new Map<string, Preferences>();
 
   readonly file: string;
-  private _values: Values | undefined;
+  /** The values on disk. */
+  private _persisted: Values | undefined;
+  /** The values on disk with the queued changes applied: what readers see. */
+  private _view: Values | undefined;
   private _loading: Promise<Values> | undefined;
   private _queue: Change[] = [];
   private _writing = false;
@@ -46,21 +52,24 @@ export class Preferences {
     return Object.hasOwn(values, key) ? values[key] : undefined;
   }
 
-  /** Completes once the file on disk holds the value. */
+  /** Readers see the value at once; completes once the file on disk holds it. */
   async setString(key: string, value: string): Promise<void> {
-    await this._load();
+    if (!this._view) await this._load();
+    const view = this._view as Values;
     return new Promise<void>((resolve, reject) => {
+      view[key] = value;
       this._queue.push({ key, value, resolve, reject });
       void this._drain();
     });
   }
 
   private _load(): Promise<Values> {
-    if (this._values) return Promise.resolve(this._values);
+    if (this._view) return Promise.resolve(this._view);
     this._loading ??= this._read().then(
       (values) => {
-        this._values = values;
-        return values;
+        this._persisted = values;
+        this._view = { ...values };
+        return this._view;
       },
       (error: unknown) => {
         this._loading = undefined;
@@ -101,7 +110,7 @@ export class Preferences {
       while (this._queue.length > 0) {
         const batch = this._queue;
         this._queue = [];
-        const next: Values = { ...(this._values as Values) };
+        const next: Values = { ...(this._persisted as Values) };
         for (const change of batch) next[change.key] = change.value;
         try {
           await mkdir(this.dir, { recursive: true });
@@ -110,10 +119,13 @@ export class Preferences {
           const failure = new Error(
             `cannot write preferences in the data folder ${this.dir}: ${(error as Error).message}`,
           );
-          for (const change of batch) change.reject(failure);
+          const failed = batch.concat(this._queue);
+          this._queue = [];
+          this._view = { ...(this._persisted as Values) };
+          for (const change of failed) change.reject(failure);
           continue;
         }
-        this._values = next;
+        this._persisted = next;
         for (const change of batch) change.resolve();
       }
     } finally {

@@ -52,6 +52,20 @@ function decodeList(key: string, text: string): AnimeItem[] {
   });
 }
 
+/**
+ * Runs a read-change-write of one key in that key's queue. The queue is released as soon as the new
+ * value is handed to the preferences store (readers see it at once), so queued changes share one disk
+ * write; the caller's promise still waits until the value is on disk.
+ */
+async function change<T>(
+  key: string,
+  work: () => Promise<{ result: T; written: Promise<void> }>,
+): Promise<T> {
+  const { result, written } = await serial(key, work);
+  await written;
+  return result;
+}
+
 function writeList(key: string, items: readonly AnimeItem[]): Promise<void> {
   return prefs().setString(key, JSON.stringify(items.map((item) => item.toJson())));
 }
@@ -82,19 +96,21 @@ export class AnimeStorageService {
   }
 
   static addFavorite(item: AnimeItem): Promise<void> {
-    return serial(FAVORITES_KEY, async () => {
+    return change(FAVORITES_KEY, async () => {
       const favorites = await readList(FAVORITES_KEY);
-      if (favorites.some((entry) => AnimeStorageService._samePath(entry.url, item.url))) return;
+      if (favorites.some((entry) => AnimeStorageService._samePath(entry.url, item.url))) {
+        return { result: undefined, written: Promise.resolve() };
+      }
       favorites.push(item);
-      await writeList(FAVORITES_KEY, favorites);
+      return { result: undefined, written: writeList(FAVORITES_KEY, favorites) };
     });
   }
 
   static removeFavorite(address: string): Promise<void> {
-    return serial(FAVORITES_KEY, async () => {
+    return change(FAVORITES_KEY, async () => {
       const favorites = await readList(FAVORITES_KEY);
       const kept = favorites.filter((entry) => !AnimeStorageService._samePath(entry.url, address));
-      await writeList(FAVORITES_KEY, kept);
+      return { result: undefined, written: writeList(FAVORITES_KEY, kept) };
     });
   }
 
@@ -103,12 +119,11 @@ export class AnimeStorageService {
    * so a toggle racing another change cannot lose either. Returns whether it is a favourite now.
    */
   static toggleFavorite(item: AnimeItem): Promise<boolean> {
-    return serial(FAVORITES_KEY, async () => {
+    return change(FAVORITES_KEY, async () => {
       const favorites = await readList(FAVORITES_KEY);
       const kept = favorites.filter((entry) => !AnimeStorageService._samePath(entry.url, item.url));
       const adding = kept.length === favorites.length;
-      await writeList(FAVORITES_KEY, adding ? [...favorites, item] : kept);
-      return adding;
+      return { result: adding, written: writeList(FAVORITES_KEY, adding ? [...favorites, item] : kept) };
     });
   }
 
@@ -122,16 +137,19 @@ export class AnimeStorageService {
   }
 
   static addHistory(item: AnimeItem): Promise<void> {
-    return serial(HISTORY_KEY, async () => {
+    return change(HISTORY_KEY, async () => {
       const history = await readList(HISTORY_KEY);
       const rest = history.filter((entry) => !AnimeStorageService._samePath(entry.url, item.url));
-      await writeList(HISTORY_KEY, [item, ...rest].slice(0, HISTORY_LIMIT));
+      return { result: undefined, written: writeList(HISTORY_KEY, [item, ...rest].slice(0, HISTORY_LIMIT)) };
     });
   }
 
   /** Stores the site root as given, no trimming. */
   static setBaseUrl(root: string): Promise<void> {
-    return serial(BASE_URL_KEY, () => prefs().setString(BASE_URL_KEY, root));
+    return change(BASE_URL_KEY, async () => ({
+      result: undefined,
+      written: prefs().setString(BASE_URL_KEY, root),
+    }));
   }
 
   static getBaseUrl(): Promise<string | undefined> {
