@@ -1,6 +1,14 @@
-import { load } from "cheerio";
 import { AnimeItem, EMPTY_RESULT, type SearchResult, searchResult } from "./records.ts";
-import { elementText, imageAddress, type SiteRequest } from "./scrape-support.ts";
+import {
+  attribute,
+  elementText,
+  imageAddress,
+  parseDocument,
+  query,
+  queryAll,
+  queryOne,
+  type SiteRequest,
+} from "./scrape-support.ts";
 import { absoluteLink, errorText, fetchPage } from "./site-access.ts";
 
 export const CATEGORY_REQUEST = "正在请求分类库: ";
@@ -14,24 +22,31 @@ export function categoryAddress(root: string, typeId: number, page: number): str
     : `${root}/vod/show/id/${typeId}/page/${page}.html`;
 }
 
+const ITEM = query(".module-item");
+const PIC = query(".module-item-pic img");
+const ITEM_TITLE = query(".module-poster-item-title");
+const NOTE = query(".module-item-note");
+const PAGER = query("#page");
+const NEXT = query(".page-next");
+
 /** Reads the titles of a category page; an item without a poster image is left out. */
 export function parseCategoryPage(html: string, root: string): SearchResult {
-  const $ = load(html);
+  const doc = parseDocument(html);
   const items: AnimeItem[] = [];
-  for (const element of $(".module-item").toArray()) {
-    const item = $(element);
-    const img = item.find(".module-item-pic img").first();
-    if (img.length === 0) continue;
+  for (const item of queryAll(ITEM, doc)) {
+    const img = queryOne(PIC, item);
+    if (img === undefined) continue;
     items.push(
       new AnimeItem({
-        title: item.attr("title") ?? elementText(item.find(".module-poster-item-title")),
+        title: attribute(item, "title") ?? elementText(queryOne(ITEM_TITLE, item)),
         imageUrl: imageAddress(img),
-        note: elementText(item.find(".module-item-note")),
-        url: absoluteLink(item.attr("href"), root),
+        note: elementText(queryOne(NOTE, item)),
+        url: absoluteLink(attribute(item, "href"), root),
       }),
     );
   }
-  const next = $("#page").first().find(".page-next").first().attr("href");
+  const pager = queryOne(PAGER, doc);
+  const next = pager === undefined ? undefined : attribute(queryOne(NEXT, pager), "href");
   return searchResult(items, next?.includes("/page/") ?? false);
 }
 

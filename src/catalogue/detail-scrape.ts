@@ -1,6 +1,14 @@
-import { load } from "cheerio";
 import { type AnimeDetail, AnimeItem, animeDetail, episode, type PlaySource, playSource } from "./records.ts";
-import { elementText, imageAddress, type SiteRequest } from "./scrape-support.ts";
+import {
+  attribute,
+  elementText,
+  imageAddress,
+  parseDocument,
+  query,
+  queryAll,
+  queryOne,
+  type SiteRequest,
+} from "./scrape-support.ts";
 import { absoluteLink, encodeComponent, errorText, fetchPage } from "./site-access.ts";
 
 export const DETAIL_FAILED = "抓取详情异常: ";
@@ -12,38 +20,45 @@ const SLOW_SOURCE = "动漫专线";
 const SLOW_SOURCE_SHOWN = "这个很卡";
 const ID_NOTE = "ID直达";
 
+const HEADING = query(".module-info-heading h1");
+const PIC = query(".module-item-pic img");
+const POSTER = query(".module-info-poster img");
+const INTRODUCTION = query(".module-info-introduction-content");
+const INFO_ITEM = query(".module-info-item");
+const INFO_CONTENT = query(".module-info-item-content");
+const SOURCE_TAB = query(".module-tab-item.tab-item");
+const SOURCE_LIST = query(".module-list.tab-list");
+const EPISODE_LINK = query(".module-play-list-link");
+const SPAN = query("span");
+
 /** Reads a detail page: heading, cover, introduction, update line and the play sources. */
 export function parseDetailPage(html: string, root: string): AnimeDetail {
-  const $ = load(html);
-  const heading = $(".module-info-heading h1").first();
-  const pic = $(".module-item-pic img").first();
+  const doc = parseDocument(html);
+  const heading = queryOne(HEADING, doc);
+  const pic = queryOne(PIC, doc);
   const cover =
-    pic.length > 0 ? imageAddress(pic) : ($(".module-info-poster img").first().attr("data-original") ?? "");
+    pic !== undefined ? imageAddress(pic) : (attribute(queryOne(POSTER, doc), "data-original") ?? "");
 
   let updateInfo = "";
-  for (const element of $(".module-info-item").toArray()) {
-    const info = $(element);
-    if (elementText(info).includes(UPDATE_MARK))
-      updateInfo = elementText(info.find(".module-info-item-content"));
+  for (const info of queryAll(INFO_ITEM, doc)) {
+    if (elementText(info).includes(UPDATE_MARK)) updateInfo = elementText(queryOne(INFO_CONTENT, info));
   }
 
   // Tabs and lists pair by position; lists beyond the tabs are ignored.
-  const lists = $(".module-list.tab-list");
-  const sources: PlaySource[] = $(".module-tab-item.tab-item")
-    .toArray()
-    .map((element, i) => {
-      const name = elementText($(element).find("span"));
-      const list = i < lists.length ? lists.eq(i) : undefined;
-      const episodes = (list?.find(".module-play-list-link").toArray() ?? []).map((link) =>
-        episode(elementText($(link).find("span")), absoluteLink($(link).attr("href"), root)),
-      );
-      return playSource(name === SLOW_SOURCE ? SLOW_SOURCE_SHOWN : name, episodes);
-    });
+  const lists = queryAll(SOURCE_LIST, doc);
+  const sources: PlaySource[] = queryAll(SOURCE_TAB, doc).map((tab, i) => {
+    const name = elementText(queryOne(SPAN, tab));
+    const list = lists[i];
+    const episodes = (list === undefined ? [] : queryAll(EPISODE_LINK, list)).map((link) =>
+      episode(elementText(queryOne(SPAN, link)), absoluteLink(attribute(link, "href"), root)),
+    );
+    return playSource(name === SLOW_SOURCE ? SLOW_SOURCE_SHOWN : name, episodes);
+  });
 
   return animeDetail({
-    title: heading.length > 0 ? elementText(heading) : NO_TITLE,
+    title: heading !== undefined ? elementText(heading) : NO_TITLE,
     cover,
-    description: elementText($(".module-info-introduction-content")).trim(),
+    description: elementText(queryOne(INTRODUCTION, doc)).trim(),
     updateInfo,
     sources,
   });

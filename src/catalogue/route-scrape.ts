@@ -1,6 +1,5 @@
-import { load } from "cheerio";
 import { type RouteItem, routeItem } from "./records.ts";
-import { elementText } from "./scrape-support.ts";
+import { attribute, elementText, parseDocument, query, queryAll, queryOne } from "./scrape-support.ts";
 import { errorText, fetchPage, ScrapeError } from "./site-access.ts";
 
 export const ROUTES_REQUEST = "正在获取线路列表: ";
@@ -8,18 +7,23 @@ export const ROUTES_FAILED = "获取线路失败: ";
 const ROUTES_DONE = ["成功获取线路列表，共 ", " 条数据"] as const;
 const UNNAMED_ROUTE = "未知线路";
 
+const URL_LIST = query("#url-list");
+const LI = query("li");
+const URL_CONTENT = query(".url-content");
+const SPAN = query("span");
+const LINK = query("a");
+
 /** Reads the mirrors of the route hub page; `undefined` when the page has no "#url-list". */
 export function parseRoutePage(html: string): RouteItem[] | undefined {
-  const $ = load(html);
-  const list = $("#url-list").first();
-  if (list.length === 0) return undefined;
+  const list = queryOne(URL_LIST, parseDocument(html));
+  if (list === undefined) return undefined;
   const routes: RouteItem[] = [];
-  for (const element of list.find("li").toArray()) {
-    const content = $(element).find(".url-content").first();
-    if (content.length === 0) continue;
-    const span = content.find("span").first();
-    const name = span.length > 0 ? elementText(span).trim() : UNNAMED_ROUTE;
-    let href = (content.find("a").first().attr("href") ?? "").trim();
+  for (const li of queryAll(LI, list)) {
+    const content = queryOne(URL_CONTENT, li);
+    if (content === undefined) continue;
+    const span = queryOne(SPAN, content);
+    const name = span !== undefined ? elementText(span).trim() : UNNAMED_ROUTE;
+    let href = (attribute(queryOne(LINK, content), "href") ?? "").trim();
     if (!href.startsWith("http")) continue;
     if (href.endsWith("/")) href = href.slice(0, -1);
     routes.push(routeItem(name, href));

@@ -133,7 +133,7 @@ describe("scrapes on mutated demo pages", () => {
     const check = CHECKS[kind] as (html: string) => void;
     check(original.toString("utf8"));
     for (let n = 0; n < CASES_PER_PAGE; n++) {
-      let bytes = original;
+      let bytes: Buffer = original;
       const applied: string[] = [];
       for (let m = 1 + below(random, 3); m > 0; m--) {
         const name = MUTATION_NAMES[below(random, MUTATION_NAMES.length)] as string;

@@ -1,5 +1,11 @@
-import type { Cheerio } from "cheerio";
-import type { AnyNode } from "domhandler";
+/**
+ * What the scrapes share: the request a scrape is built from, and reading a parsed page. Selectors
+ * are compiled once, when the module loads, instead of on every query: the queries then cost a
+ * fraction of the parse.
+ */
+import { load } from "cheerio";
+import { compile, selectAll } from "css-select";
+import type { AnyNode, Document, Element } from "domhandler";
 
 /** What one scrape request is built from: the site root read at that moment and its headers. */
 export interface SiteRequest {
@@ -7,21 +13,59 @@ export interface SiteRequest {
   headers: Record<string, string>;
 }
 
-/** A poster address as the page gives it: "data-original", else "src", else the empty text. */
-export function imageAddress(img: Cheerio<AnyNode>): string {
-  return img.attr("data-original") ?? img.attr("src") ?? "";
+export type Query = ReturnType<typeof compile<AnyNode, Element>>;
+type Scope = Document | Element;
+
+/** A CSS selector compiled for repeated use. */
+export function query(selector: string): Query {
+  return compile<AnyNode, Element>(selector);
+}
+
+/** Parses a page into a document that the queries run on. */
+export function parseDocument(html: string): Document {
+  return load(html).root()[0] as Document;
+}
+
+/** Every match beneath `scope`, in document order. */
+export function queryAll(q: Query, scope: Scope): Element[] {
+  return selectAll(q, scope) as Element[];
 }
 
 /**
- * All text beneath the first element of a selection, as in the page (comments left out), or the
- * empty text for an empty selection. Walks the tree with its own stack, so a page nested thousands
- * deep cannot overflow the call stack as a recursive walk would.
+ * The first match beneath `scope` in document order, or `undefined`. Walks with its own stack: the
+ * library's first-match search recurses once per level and overflows on a page nested deep enough.
  */
-export function elementText(selection: Cheerio<AnyNode>): string {
-  const first = selection[0];
-  if (first === undefined) return "";
+export function queryOne(q: Query, scope: Scope): Element | undefined {
+  const stack: AnyNode[] = [];
+  for (let i = scope.children.length - 1; i >= 0; i--) stack.push(scope.children[i] as AnyNode);
+  while (stack.length > 0) {
+    const node = stack.pop() as AnyNode;
+    if (node.type !== "tag" && node.type !== "script" && node.type !== "style") continue;
+    if (q(node)) return node;
+    for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i] as AnyNode);
+  }
+  return undefined;
+}
+
+/** An attribute's value; `undefined` when it is missing (an empty value stays the empty text). */
+export function attribute(element: Element | undefined, name: string): string | undefined {
+  return element !== undefined && Object.hasOwn(element.attribs, name) ? element.attribs[name] : undefined;
+}
+
+/** A poster address as the page gives it: "data-original", else "src", else the empty text. */
+export function imageAddress(img: Element | undefined): string {
+  return attribute(img, "data-original") ?? attribute(img, "src") ?? "";
+}
+
+/**
+ * All text beneath an element, as in the page (comments left out), or the empty text for none.
+ * Walks the tree with its own stack, so a page nested thousands deep cannot overflow the call stack
+ * as a recursive walk would.
+ */
+export function elementText(element: AnyNode | undefined): string {
+  if (element === undefined) return "";
   const parts: string[] = [];
-  const stack: AnyNode[] = [first];
+  const stack: AnyNode[] = [element];
   while (stack.length > 0) {
     const node = stack.pop() as AnyNode;
     if (node.type === "text") parts.push(node.data);

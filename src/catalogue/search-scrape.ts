@@ -1,6 +1,14 @@
-import { load } from "cheerio";
 import { AnimeItem, EMPTY_RESULT, type SearchResult, searchResult } from "./records.ts";
-import { elementText, imageAddress, type SiteRequest } from "./scrape-support.ts";
+import {
+  attribute,
+  elementText,
+  imageAddress,
+  parseDocument,
+  query,
+  queryAll,
+  queryOne,
+  type SiteRequest,
+} from "./scrape-support.ts";
 import { absoluteLink, encodeComponent, errorText, fetchPage } from "./site-access.ts";
 
 export const SEARCH_REQUEST = "正在搜索: ";
@@ -17,29 +25,30 @@ export function searchAddress(root: string, keyword: string, page: number): stri
   return page === 1 ? `${root}/vod/search.html?wd=${wd}` : `${root}/vod/search/page/${page}/wd/${wd}.html`;
 }
 
+const CARD = query(".module-card-item");
+const CARD_STRONG = query(".module-card-item-title a strong");
+const CARD_LINK = query(".module-card-item-title a");
+const PIC = query(".module-item-pic img");
+const NOTE = query(".module-item-note");
+const POSTER = query(".module-card-item-poster");
+const PAGE_LINK = query(".page-link");
+
 /** Reads the result cards of a search page and whether the pager links a further page. */
 export function parseSearchPage(html: string, root: string): SearchResult {
-  const $ = load(html);
-  const items = $(".module-card-item")
-    .toArray()
-    .map((element) => {
-      const card = $(element);
-      const strong = card.find(".module-card-item-title a strong").first();
-      const heading = strong.length > 0 ? strong : card.find(".module-card-item-title a").first();
-      return new AnimeItem({
-        title: heading.length > 0 ? elementText(heading).trim() : "",
-        imageUrl: imageAddress(card.find(".module-item-pic img").first()),
-        note: elementText(card.find(".module-item-note")),
-        url: absoluteLink(card.find(".module-card-item-poster").first().attr("href"), root),
-      });
+  const doc = parseDocument(html);
+  const items = queryAll(CARD, doc).map((card) => {
+    const heading = queryOne(CARD_STRONG, card) ?? queryOne(CARD_LINK, card);
+    return new AnimeItem({
+      title: elementText(heading).trim(),
+      imageUrl: imageAddress(queryOne(PIC, card)),
+      note: elementText(queryOne(NOTE, card)),
+      url: absoluteLink(attribute(queryOne(POSTER, card), "href"), root),
     });
-  const next = $(".page-link")
-    .toArray()
-    .find((element) => {
-      const link = $(element);
-      return elementText(link).includes(NEXT_PAGE) || link.attr("title") === NEXT_PAGE;
-    });
-  const hasNextPage = next === undefined ? false : ($(next).attr("href") ?? "").includes("/page/");
+  });
+  const next = queryAll(PAGE_LINK, doc).find(
+    (link) => elementText(link).includes(NEXT_PAGE) || attribute(link, "title") === NEXT_PAGE,
+  );
+  const hasNextPage = next === undefined ? false : (attribute(next, "href") ?? "").includes("/page/");
   return searchResult(items, hasNextPage);
 }
 
