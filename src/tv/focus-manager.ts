@@ -150,18 +150,17 @@ export class FocusManager {
 
   /** Moves focus to the nearest focusable control in the direction, honouring group orders. */
   traverse(direction: Direction, scope: HTMLElement, from: HTMLElement | null): boolean {
-    const candidates = [...scope.querySelectorAll<HTMLElement>(`[${NODE_ATTRIBUTE}="control"]`)].filter(
-      (el) => {
-        const node = nodeOf(el);
-        return node?.canRequestFocus === true && el !== from && isShown(el);
-      },
-    );
+    // One rectangle read per control, all before focus moves, so the page is laid out once.
+    const candidates: { el: HTMLElement; box: DOMRect }[] = [];
+    for (const el of scope.querySelectorAll<HTMLElement>(`[${NODE_ATTRIBUTE}="control"]`)) {
+      if (el === from || nodeOf(el)?.canRequestFocus !== true) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && !el.closest("[inert]")) candidates.push({ el, box });
+    }
     if (candidates.length === 0) return false;
     if (!from) {
       // Nothing focused yet: start at the top-left control.
-      const first = candidates
-        .map((el) => ({ el, box: el.getBoundingClientRect() }))
-        .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)[0];
+      const first = candidates.sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)[0];
       nodeOf(first?.el ?? null)?.requestFocus();
       return true;
     }
@@ -170,10 +169,13 @@ export class FocusManager {
       ordered.requestFocus();
       return true;
     }
-    const boxes = candidates.map((el) => el.getBoundingClientRect());
-    const index = nearestInDirection(from.getBoundingClientRect(), boxes, direction);
+    const index = nearestInDirection(
+      from.getBoundingClientRect(),
+      candidates.map((c) => c.box),
+      direction,
+    );
     if (index < 0) return false;
-    nodeOf(candidates[index] ?? null)?.requestFocus();
+    nodeOf(candidates[index]?.el ?? null)?.requestFocus();
     return true;
   }
 
