@@ -229,7 +229,8 @@ export class HeadlessWeb {
 
   static _onResource(request: Request): void {
     const epoch = HeadlessWeb._requestEpoch.get(request);
-    if (epoch === undefined || epoch < HeadlessWeb._firstEpoch) return;
+    // A request seen without its start cannot be dated; only a dated earlier one is left out.
+    if (epoch !== undefined && epoch < HeadlessWeb._firstEpoch) return;
     HeadlessWeb._checkUrl(request.url());
   }
 
@@ -325,7 +326,8 @@ export class HeadlessWeb {
       if (!HeadlessWeb._completer || HeadlessWeb._completer.isCompleted) return;
       await sleep(PROBE_INTERVAL_MS);
       const page = HeadlessWeb._controller;
-      if (!page) continue;
+      // Until the current load has committed, the page still shows the previous play page.
+      if (!page || HeadlessWeb._epoch < HeadlessWeb._firstEpoch) continue;
       const value = await HeadlessWeb._probe(page);
       if (value?.startsWith("http")) HeadlessWeb._checkUrl(value);
     }
