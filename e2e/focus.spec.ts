@@ -90,7 +90,7 @@ test.describe("keys and activation", () => {
     expect(events).toEqual(["activated", "enter repeat", "enter repeat", "enter up"]);
   });
 
-  test("the game pad's A button does not activate a control; Enter on the number pad does", async ({
+  test("the game pad's A button does not activate a control; number-pad Enter and select do", async ({
     page,
     box,
   }) => {
@@ -104,11 +104,21 @@ test.describe("keys and activation", () => {
       focus.dispatch({ key: "gameButtonA", phase: "up", raw: "Gamepad0" });
     });
     await press(page, "NumpadEnter");
+    // The remote's select, by key value and by the D-pad centre's key code.
+    await page.evaluate(() => {
+      for (const init of [{ key: "Select" }, { key: "Unidentified", keyCode: 23 }])
+        for (const type of ["keydown", "keyup"])
+          document.activeElement?.dispatchEvent(new KeyboardEvent(type, { ...init, bubbles: true }));
+    });
     expect(await page.evaluate(() => window.lab.events)).toEqual([
       "gameButtonA down",
       "gameButtonA up",
       "activated",
       "enter up",
+      "activated",
+      "select up",
+      "activated",
+      "select up",
     ]);
   });
 
