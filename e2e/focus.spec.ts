@@ -122,6 +122,36 @@ test.describe("keys and activation", () => {
     ]);
   });
 
+  test("a game pad's A button arrives as down, repeat while held, then up", async ({ page, box }) => {
+    await page.addInitScript(() => {
+      const pad = {
+        id: "test pad",
+        index: 0,
+        connected: true,
+        mapping: "standard",
+        buttons: Array.from({ length: 17 }, () => ({ pressed: false, value: 0 })),
+      };
+      Object.assign(window, { pad });
+      navigator.getGamepads = () => [pad as unknown as Gamepad];
+    });
+    await openTv(page, box, "/lab?case=keys");
+    await expect.poll(() => focused(page)).toBe("press");
+    type Pad = { buttons: { pressed: boolean }[] };
+    await page.evaluate(() => {
+      dispatchEvent(new Event("gamepadconnected"));
+      (window as unknown as { pad: Pad }).pad.buttons[0] = { pressed: true };
+    });
+    await expect.poll(() => page.evaluate(() => window.lab.events.includes("gameButtonA repeat"))).toBe(true);
+    await page.evaluate(() => {
+      (window as unknown as { pad: Pad }).pad.buttons[0] = { pressed: false };
+    });
+    await expect.poll(() => page.evaluate(() => window.lab.events.at(-1))).toBe("gameButtonA up");
+    const events = await page.evaluate(() => window.lab.events);
+    expect(events[0]).toBe("gameButtonA down");
+    expect(events).not.toContain("activated");
+    expect(new Set(events.slice(1, -1))).toEqual(new Set(["gameButtonA repeat"]));
+  });
+
   test("focus looks change without any other redraw of the screen", async ({ page, box }) => {
     await openTv(page, box, "/lab?case=redraw");
     await press(page, "ArrowRight");
