@@ -41,6 +41,10 @@ const LAUNCH_ARGS = [
   "--blink-settings=imagesEnabled=false",
   "--allow-running-insecure-content",
   "--mute-audio",
+  // Nothing of the hidden page is ever shown: no GPU, no software rasteriser, no spare renderer.
+  "--disable-gpu",
+  "--disable-software-rasterizer",
+  "--disable-features=SpareRendererForSitePerProcess",
 ];
 
 /** An extraction's completion: completed once, by the first address, a pre-emption or a loss. */

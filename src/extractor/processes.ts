@@ -47,11 +47,24 @@ function processTable(): Map<number, number> {
   return table;
 }
 
-/** The hidden browser's processes: the marked browser process and all its descendants. */
-export function hiddenBrowserProcesses(): number[] {
+function descendsFrom(pid: number, ancestor: number, table: Map<number, number>): boolean {
+  for (let current = table.get(pid), hops = 0; current !== undefined && hops < 64; hops++) {
+    if (current === ancestor) return true;
+    current = table.get(current);
+  }
+  return false;
+}
+
+/**
+ * The hidden browser's processes: the marked browser process started by this process (or by
+ * `ancestor`) and all its descendants. Other processes' hidden browsers are not counted.
+ */
+export function hiddenBrowserProcesses(ancestor = process.pid): number[] {
   const table = processTable();
-  const roots = [...table.keys()].filter((pid) =>
-    (readText(`/proc/${pid}/cmdline`) ?? "").split("\0").includes(HIDDEN_BROWSER_MARK),
+  const roots = [...table.keys()].filter(
+    (pid) =>
+      descendsFrom(pid, ancestor, table) &&
+      (readText(`/proc/${pid}/cmdline`) ?? "").split("\0").includes(HIDDEN_BROWSER_MARK),
   );
   // The browser process is the marked one whose parent is not itself marked.
   const rootSet = new Set(roots);
