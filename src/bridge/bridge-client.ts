@@ -231,6 +231,9 @@ export class BridgeClient {
         } else this.settle(message.id, new RemoteError(message.error));
         return;
       }
+      case "state":
+        this.state = message.state;
+        return;
       case "bus":
         for (const listener of [...this.busListeners]) {
           try {

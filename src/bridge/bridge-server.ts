@@ -48,6 +48,8 @@ export interface BridgeServerOptions {
   staticDir?: string;
   /** Headers the relay sends upstream (the catalogue's browser headers). */
   relayHeaders?: () => Record<string, string>;
+  /** How often the box's state is compared with what the pages last heard. */
+  statePollMs?: number;
 }
 
 export interface BridgeServer {
@@ -106,9 +108,20 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   }
 
   function attach(ws: WebSocket): void {
-    send(ws, { t: "hello", state: boxState(services), config: services.config() });
+    let heard = JSON.stringify(boxState(services));
+    send(ws, { t: "hello", state: JSON.parse(heard), config: services.config() });
     const subscription = services.bus.listen((message) => send(ws, { t: "bus", message }));
-    ws.on("close", () => subscription.cancel());
+    // The phone can change the site root through the control API; the page hears of it here.
+    const watch = setInterval(() => {
+      const now = JSON.stringify(boxState(services));
+      if (now === heard) return;
+      heard = now;
+      send(ws, { t: "state", state: JSON.parse(now) });
+    }, options.statePollMs ?? 1000);
+    ws.on("close", () => {
+      clearInterval(watch);
+      subscription.cancel();
+    });
     ws.on("message", (data) => {
       let message: { t?: unknown; id?: unknown; op?: unknown; args?: unknown; text?: unknown };
       try {

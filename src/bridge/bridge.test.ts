@@ -105,7 +105,12 @@ const nodeSocket = (url: string) => new WebSocket(url) as unknown as SocketLike;
 const open: { servers: BridgeServer[]; clients: BridgeClient[] } = { servers: [], clients: [] };
 
 async function serve(services: BoxServices, port = 0, staticDir?: string) {
-  const server = await startBridgeServer({ services, port, ...(staticDir ? { staticDir } : {}) });
+  const server = await startBridgeServer({
+    services,
+    port,
+    statePollMs: 20,
+    ...(staticDir ? { staticDir } : {}),
+  });
   open.servers.push(server);
   return server;
 }
@@ -180,6 +185,10 @@ describe("bridge calls", () => {
     expect(await AnimeStorageService.toggleFavorite(entry as AnimeItem)).toBe(true);
     expect(seen.toggled[0]).toBeInstanceOf(AnimeItem);
     expect(seen.toggled[0]?.playbackInfo?.positionSeconds).toBe(61);
+
+    // A root changed on the box by the phone reaches the page without a call.
+    services.api.setBaseUrl("http://phone-choice.test");
+    await until(() => AnimeApiService.baseUrl === "http://phone-choice.test");
 
     AnimeApiService.baseUrl = "http://mirror2.test";
     expect(AnimeApiService.baseUrl).toBe("http://mirror2.test");

@@ -138,4 +138,6 @@ export type BoxMessage =
   | { t: "hello"; state: BoxState; config: UiConfig }
   | { t: "result"; id: number; ok: true; value: unknown; state: BoxState }
   | { t: "result"; id: number; ok: false; error: string; state: BoxState }
-  | { t: "bus"; message: string };
+  | { t: "bus"; message: string }
+  /** The box's state changed by other means (the phone switched the site root). */
+  | { t: "state"; state: BoxState };
