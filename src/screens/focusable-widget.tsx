@@ -38,7 +38,6 @@ export function FocusableWidget({
     return "handled";
   });
   return (
-    // Keys reach the control through the focus manager, not through the element's own listeners.
     // biome-ignore lint/a11y/useKeyWithClickEvents: the focus manager sends the keys
     // biome-ignore lint/a11y/useSemanticElements: a button element would add its own Enter activation
     <div
