@@ -6,6 +6,7 @@ import {
   parseDocument,
   query,
   queryAll,
+  queryEach,
   queryOne,
   type SiteRequest,
 } from "./scrape-support.ts";
@@ -33,20 +34,20 @@ const SPAN = query("span");
 
 /** Reads a detail page: heading, cover, introduction, update line and the play sources. */
 export function parseDetailPage(html: string, root: string): AnimeDetail {
-  const doc = parseDocument(html);
-  const heading = queryOne(HEADING, doc);
-  const pic = queryOne(PIC, doc);
-  const cover =
-    pic !== undefined ? imageAddress(pic) : (attribute(queryOne(POSTER, doc), "data-original") ?? "");
+  // Every whole-page query in one walk of the document.
+  const [headings = [], pics = [], posters = [], introductions = [], infos = [], tabs = [], lists = []] =
+    queryEach([HEADING, PIC, POSTER, INTRODUCTION, INFO_ITEM, SOURCE_TAB, SOURCE_LIST], parseDocument(html));
+  const heading = headings[0];
+  const pic = pics[0];
+  const cover = pic !== undefined ? imageAddress(pic) : (attribute(posters[0], "data-original") ?? "");
 
   let updateInfo = "";
-  for (const info of queryAll(INFO_ITEM, doc)) {
+  for (const info of infos) {
     if (elementText(info).includes(UPDATE_MARK)) updateInfo = elementText(queryOne(INFO_CONTENT, info));
   }
 
   // Tabs and lists pair by position; lists beyond the tabs are ignored.
-  const lists = queryAll(SOURCE_LIST, doc);
-  const sources: PlaySource[] = queryAll(SOURCE_TAB, doc).map((tab, i) => {
+  const sources: PlaySource[] = tabs.map((tab, i) => {
     const name = elementText(queryOne(SPAN, tab));
     const list = lists[i];
     const episodes = (list === undefined ? [] : queryAll(EPISODE_LINK, list)).map((link) =>
@@ -58,7 +59,7 @@ export function parseDetailPage(html: string, root: string): AnimeDetail {
   return animeDetail({
     title: heading !== undefined ? elementText(heading) : NO_TITLE,
     cover,
-    description: elementText(queryOne(INTRODUCTION, doc)).trim(),
+    description: elementText(introductions[0]).trim(),
     updateInfo,
     sources,
   });

@@ -7,6 +7,7 @@ import {
   parseDocument,
   query,
   queryAll,
+  queryEach,
   queryOne,
   type SiteRequest,
 } from "./scrape-support.ts";
@@ -37,8 +38,7 @@ export function parseHomePage(html: string, root: string): WeeklyData[] {
       return title !== undefined && elementText(title).includes(SCHEDULE_MARK);
     }) ?? (modules[0] as Element);
 
-  const tabs = queryAll(TAB, block);
-  const lists = queryAll(LIST, block);
+  const [tabs = [], lists = []] = queryEach([TAB, LIST], block);
   return tabs.map((tab, i) => {
     const day = attribute(tab, "data-dropdown-value") ?? "";
     const list = lists[i];

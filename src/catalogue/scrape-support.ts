@@ -4,7 +4,7 @@
  * fraction of the parse.
  */
 import { load } from "cheerio";
-import { compile, selectAll } from "css-select";
+import { compile } from "css-select";
 import type { AnyNode, Document, Element } from "domhandler";
 
 /** What one scrape request is built from: the site root read at that moment and its headers. */
@@ -28,20 +28,35 @@ export function parseDocument(html: string): Document {
 
 /** Every match beneath `scope`, in document order. */
 export function queryAll(q: Query, scope: Scope): Element[] {
-  return selectAll(q, scope) as Element[];
+  return queryEach([q], scope)[0] as Element[];
+}
+
+/** Every match of each query beneath `scope`, in document order, found in a single walk. */
+export function queryEach(queries: readonly Query[], scope: Scope): Element[][] {
+  const found = queries.map((): Element[] => []);
+  walk(scope, (element) => {
+    for (let i = 0; i < queries.length; i++) if ((queries[i] as Query)(element)) found[i]?.push(element);
+    return false;
+  });
+  return found;
+}
+
+/** The first match beneath `scope` in document order, or `undefined`. */
+export function queryOne(q: Query, scope: Scope): Element | undefined {
+  return walk(scope, q);
 }
 
 /**
- * The first match beneath `scope` in document order, or `undefined`. Walks with its own stack: the
- * library's first-match search recurses once per level and overflows on a page nested deep enough.
+ * Visits the elements beneath `scope` in document order until `visit` returns true. Uses its own
+ * stack: a recursive walk overflows on a page nested deep enough.
  */
-export function queryOne(q: Query, scope: Scope): Element | undefined {
+function walk(scope: Scope, visit: (element: Element) => boolean): Element | undefined {
   const stack: AnyNode[] = [];
   for (let i = scope.children.length - 1; i >= 0; i--) stack.push(scope.children[i] as AnyNode);
   while (stack.length > 0) {
     const node = stack.pop() as AnyNode;
     if (node.type !== "tag" && node.type !== "script" && node.type !== "style") continue;
-    if (q(node)) return node;
+    if (visit(node)) return node;
     for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i] as AnyNode);
   }
   return undefined;
