@@ -1,5 +1,4 @@
-import { execFileSync } from "node:child_process";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -161,20 +160,12 @@ test.describe("the media relay", () => {
 
   test.beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), "kanba-hls-"));
-    execFileSync(
-      "ffmpeg",
-      [
-        ...["-loglevel", "error", "-f", "lavfi", "-i", "testsrc2=size=320x180:rate=25"],
-        ...["-f", "lavfi", "-i", "sine=frequency=440", "-t", "3", "-c:v", "libx264", "-profile:v", "main"],
-        ...["-pix_fmt", "yuv420p", "-c:a", "aac", "-hls_time", "1", "-hls_playlist_type", "vod"],
-        ...["-hls_segment_filename", join(dir, "seg%d.ts"), join(dir, "media.m3u8")],
-      ],
-      { stdio: "inherit" },
-    );
+    // The committed demo stream: 2-second H.264/AAC segments.
+    await cp(join(import.meta.dirname, "..", "demo", "media", "hls"), dir, { recursive: true });
     // A multivariant playlist whose variant is relative, as mirrors publish them.
     await writeFile(
       join(dir, "master.m3u8"),
-      "#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=400000,RESOLUTION=320x180\nmedia.m3u8\n",
+      "#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=400000,RESOLUTION=320x180\nindex.m3u8\n",
     );
     seen = [];
     // The video host sends no CORS headers at all.
@@ -208,7 +199,7 @@ test.describe("the media relay", () => {
     expect(await page.evaluate(() => window.lab.events.filter((e) => e.startsWith("hls error")))).toEqual([]);
     // Variant, media playlist and segments all came through the box, never from the page itself.
     expect(seen.map((s) => s.path)).toEqual(
-      expect.arrayContaining(["/master.m3u8", "/media.m3u8", "/seg0.ts"]),
+      expect.arrayContaining(["/master.m3u8", "/index.m3u8", "/seg0.ts"]),
     );
     expect(seen.every((s) => s.origin === undefined)).toBe(true);
   });
