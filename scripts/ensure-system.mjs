@@ -41,7 +41,7 @@ if (missing.length > 0) {
   console.error(`kanba: installing ${missing.join(", ")} with apt-get`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   execFileSync("apt-get", ["update"], { stdio: "inherit", env });
-  execFileSync("apt-get", ["install", "-y", "--no-install-recommends", ...missing], {
+  execFileSync("apt-get", ["install", "-y", ...missing], {
     stdio: "inherit",
     env,
   });

@@ -1,4 +1,5 @@
 import { configure, parseSettings, SETTING_ENTRIES, SettingsError } from "./settings.ts";
+import { ensureTvBuild } from "./tv-build.ts";
 
 interface Command {
   summary: string;
@@ -10,6 +11,7 @@ const COMMANDS: Record<string, Command> = {
   start: {
     summary: "run kanba: the control API, the hidden page and the TV UI",
     async run() {
+      await ensureTvBuild();
       const { main } = await import("./main.ts");
       await main();
     },
@@ -17,12 +19,14 @@ const COMMANDS: Record<string, Command> = {
   demo: {
     summary: "run kanba against the demo catalogue (two local mirrors, a throw-away data folder)",
     async run() {
+      await ensureTvBuild();
       const { runDemo } = await import("./demo-command.ts");
       await runDemo();
     },
   },
   scrape: {
-    summary: "run one scrape and print its result as JSON (home, category, search, id, detail, routes)",
+    summary:
+      "run one scrape and print its result as JSON (home, category, search, id, detail, routes, video)",
     async run(args) {
       const { runScrape } = await import("./scrape-command.ts");
       process.exitCode = await runScrape(args);
