@@ -1,7 +1,8 @@
-import { AnimeItem, EMPTY_RESULT, type SearchResult, searchResult } from "./records.ts";
+import { AnimeItem, type SearchResult, searchResult } from "./records.ts";
 import {
   attribute,
   elementText,
+  fetchListPage,
   imageAddress,
   parseDocument,
   query,
@@ -9,7 +10,7 @@ import {
   queryOne,
   type SiteRequest,
 } from "./scrape-support.ts";
-import { absoluteLink, errorText, fetchPage } from "./site-access.ts";
+import { absoluteLink } from "./site-access.ts";
 
 export const CATEGORY_REQUEST = "正在请求分类库: ";
 export const CATEGORY_FAILED = "分类库获取异常: ";
@@ -51,22 +52,12 @@ export function parseCategoryPage(html: string, root: string): SearchResult {
 }
 
 /** One page of a category; any failure is logged and gives the empty result. */
-export async function fetchCategoryPage(
-  site: SiteRequest,
-  typeId: number,
-  page: number,
-): Promise<SearchResult> {
-  try {
-    const address = categoryAddress(site.root, typeId, page);
-    console.log(CATEGORY_REQUEST + address);
-    const html = await fetchPage({
-      address,
-      headers: site.headers,
-      statusFailure: (status) => STATUS_FAILED + status,
-    });
-    return parseCategoryPage(html, site.root);
-  } catch (error) {
-    console.log(CATEGORY_FAILED + errorText(error));
-    return EMPTY_RESULT;
-  }
+export function fetchCategoryPage(site: SiteRequest, typeId: number, page: number): Promise<SearchResult> {
+  return fetchListPage(site, {
+    address: categoryAddress(site.root, typeId, page),
+    requestLog: CATEGORY_REQUEST,
+    statusFailure: STATUS_FAILED,
+    failureLog: CATEGORY_FAILED,
+    parse: parseCategoryPage,
+  });
 }

@@ -6,11 +6,38 @@
 import { load } from "cheerio";
 import { compile } from "css-select";
 import type { AnyNode, Document, Element } from "domhandler";
+import { EMPTY_RESULT, type SearchResult } from "./records.ts";
+import { errorText, fetchPage } from "./site-access.ts";
 
 /** What one scrape request is built from: the site root read at that moment and its headers. */
 export interface SiteRequest {
   root: string;
   headers: Record<string, string>;
+}
+
+/** How one list page is fetched: its log line before the request, its status failure, its failure line. */
+export interface ListPageRequest {
+  address: string;
+  requestLog: string;
+  statusFailure: string;
+  failureLog: string;
+  parse: (html: string, root: string) => SearchResult;
+}
+
+/** Fetches and parses one list page; any failure is logged and gives the empty result. */
+export async function fetchListPage(site: SiteRequest, request: ListPageRequest): Promise<SearchResult> {
+  try {
+    console.log(request.requestLog + request.address);
+    const html = await fetchPage({
+      address: request.address,
+      headers: site.headers,
+      statusFailure: (status) => request.statusFailure + status,
+    });
+    return request.parse(html, site.root);
+  } catch (error) {
+    console.log(request.failureLog + errorText(error));
+    return EMPTY_RESULT;
+  }
 }
 
 export type Query = ReturnType<typeof compile<AnyNode, Element>>;

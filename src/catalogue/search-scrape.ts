@@ -1,7 +1,8 @@
-import { AnimeItem, EMPTY_RESULT, type SearchResult, searchResult } from "./records.ts";
+import { AnimeItem, type SearchResult, searchResult } from "./records.ts";
 import {
   attribute,
   elementText,
+  fetchListPage,
   imageAddress,
   parseDocument,
   query,
@@ -9,7 +10,7 @@ import {
   queryOne,
   type SiteRequest,
 } from "./scrape-support.ts";
-import { absoluteLink, encodeComponent, errorText, fetchPage } from "./site-access.ts";
+import { absoluteLink, encodeComponent } from "./site-access.ts";
 
 export const SEARCH_REQUEST = "正在搜索: ";
 export const SEARCH_FAILED = "搜索异常: ";
@@ -53,22 +54,12 @@ export function parseSearchPage(html: string, root: string): SearchResult {
 }
 
 /** One page of a keyword search; any failure is logged and gives the empty result. */
-export async function fetchSearchPage(
-  site: SiteRequest,
-  keyword: string,
-  page: number,
-): Promise<SearchResult> {
-  try {
-    const address = searchAddress(site.root, keyword, page);
-    console.log(SEARCH_REQUEST + address);
-    const html = await fetchPage({
-      address,
-      headers: site.headers,
-      statusFailure: (status) => STATUS_FAILED + status,
-    });
-    return parseSearchPage(html, site.root);
-  } catch (error) {
-    console.log(SEARCH_FAILED + errorText(error));
-    return EMPTY_RESULT;
-  }
+export function fetchSearchPage(site: SiteRequest, keyword: string, page: number): Promise<SearchResult> {
+  return fetchListPage(site, {
+    address: searchAddress(site.root, keyword, page),
+    requestLog: SEARCH_REQUEST,
+    statusFailure: STATUS_FAILED,
+    failureLog: SEARCH_FAILED,
+    parse: parseSearchPage,
+  });
 }
