@@ -34,6 +34,17 @@ describe("AnimeItem JSON form", () => {
     expect(AnimeItem.fromJson(item.toJson()).url).toBe("https://old.example/vod/detail/id/1.html");
   });
 
+  it.each([
+    ["https://one.example.cn/vod/detail/id/1.html", "https://one.example"],
+    ["https://one.example", "https://one.example"],
+    ["https://one.example/vod/detail/id/1.html", "https://one.example/"],
+  ])("keeps %s absolute under the root %s, so it reads back unchanged", (url, root) => {
+    AnimeApiService.baseUrl = root;
+    const json = new AnimeItem({ title: "t", imageUrl: "", note: "", url }).toJson();
+    expect(json.url).toBe(url);
+    expect(AnimeItem.fromJson(json).url).toBe(url);
+  });
+
   it("writes playbackInfo last and only when present", () => {
     const plain = new AnimeItem({ title: "t", imageUrl: "i", note: "n", url: "/u" }).toJson();
     expect(Object.keys(plain)).toEqual(["title", "imageUrl", "note", "url"]);

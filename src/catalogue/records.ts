@@ -28,6 +28,17 @@ function optionalText(map: Record<string, unknown>, key: string): string {
   return value;
 }
 
+/**
+ * The root followed by a path is written as the path alone. The root is removed only when what remains
+ * begins with "/": otherwise reading it back could not restore the address ("https://a.example.cn/x"
+ * under the root "https://a.example" would come back as ".cn/x").
+ */
+function relativeToRoot(url: string, root: string): string {
+  if (root === "" || !url.startsWith(root)) return url;
+  const rest = url.slice(root.length);
+  return rest.startsWith("/") ? rest : url;
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -62,7 +73,7 @@ export class AnimeItem {
       title: this.title,
       imageUrl: this.imageUrl,
       note: this.note,
-      url: root !== "" && this.url.startsWith(root) ? this.url.slice(root.length) : this.url,
+      url: relativeToRoot(this.url, root),
     };
     if (this.playbackInfo !== undefined) json.playbackInfo = { ...this.playbackInfo };
     return json;
