@@ -246,17 +246,19 @@ describe("routes", () => {
       expect([reply.status, reply.body]).toEqual([200, "playing"]);
       expect(lastLog()).toMatch(new RegExp(`\\] 播放请求: ${siteRoot}/vod/detail/id/7\\.html$`));
       await post("/api/play", { url: "https://old-mirror.example/vod/detail/id/8.html" });
+      await post("/api/play", { url: "http:old-mirror.example/vod/detail/id/9.html" });
     });
     expect(seen).toEqual([
       `play_url::${siteRoot}/vod/detail/id/7.html`,
       "play_url::https://old-mirror.example/vod/detail/id/8.html",
+      "play_url::http:old-mirror.example/vod/detail/id/9.html",
     ]);
   });
 
   it.each([
     ["a relative path", { url: "vod/detail/id/7.html" }],
     ["a script address", { url: "javascript:alert(1)" }],
-    ["a broken http address", { url: "http//x" }],
+    ["an address that only looks absolute", { url: " https://old-mirror.example/vod/detail/id/7.html" }],
     ["a missing url", {}],
     ["a number", { url: 7 }],
     ["a non-JSON body", "play"],
@@ -453,8 +455,10 @@ describe("CORS", () => {
     expect(read.status).toBe(200);
     for (const name of corsNames) expect(read.headers[name]).toBeUndefined();
 
-    const preflight = await send("OPTIONS", "/api/favorite/toggle", { headers: foreign });
-    expect(preflight.headers["access-control-allow-origin"]).toBeUndefined();
+    // Its pre-flight is answered by the layer, with nothing that would let the browser go on.
+    const preflight = await send("OPTIONS", "/api/logs/clear", { headers: foreign });
+    expect([preflight.status, preflight.body]).toEqual([200, ""]);
+    for (const name of corsNames) expect(preflight.headers[name]).toBeUndefined();
     for (const [path, body] of [
       ["/api/favorite/toggle", { title: "x", url: "/vod/detail/id/1.html" }],
       ["/api/baseurl", { url: "https://evil.example" }],

@@ -57,12 +57,12 @@ function isWebAddress(text: string): boolean {
   }
 }
 
-/** The detail address a play request names: absolute as it is, "/..." joined to the root. */
+/**
+ * The detail address a play request names, by the site's link rule: one that begins with "http" as
+ * it is (a title kept under an earlier mirror), "/..." joined to the root.
+ */
 function playAddress(url: string): string {
-  if (url.startsWith("http")) {
-    if (!isWebAddress(url)) throw new TypeError(`"url" is not a valid http(s) address: ${url}`);
-    return url;
-  }
+  if (url.startsWith("http")) return url;
   if (url.startsWith("/")) return AnimeApiService.baseUrl + url;
   throw new TypeError(`"url" must be a site path beginning with "/" or an http(s) address: ${url}`);
 }

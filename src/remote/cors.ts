@@ -36,10 +36,18 @@ export function originAllowed(origin: string, host: string | undefined, extra: r
   return extra.some((entry) => originOf(entry) === own);
 }
 
+/** The layer's own answer to a pre-flight: 200, empty, with the given headers. */
+function preflightReply(headers: Headers): Response {
+  headers.set("Vary", "Origin");
+  headers.set("content-length", "0");
+  return new Response(null, { status: 200, headers });
+}
+
 /**
- * The CORS layer: requests without "origin" pass untouched. An allowed origin gets the CORS headers
- * (route headers win) and its pre-flight is answered here. Any other origin gets no CORS headers,
- * and anything but a read is refused before a route runs, so a foreign page cannot change state.
+ * The CORS layer: requests without "origin" pass untouched. Every pre-flight is answered here
+ * without a route; only an allowed origin's carries the CORS headers, as do its replies (route
+ * headers win). Any other origin gets no CORS headers, so the browser keeps the reply from its
+ * page, and anything but a read is refused before a route runs, so it cannot change state either.
  */
 export function corsLayer(allowedOrigins: () => readonly string[]): MiddlewareHandler {
   return async (c, next) => {
@@ -48,13 +56,11 @@ export function corsLayer(allowedOrigins: () => readonly string[]): MiddlewareHa
     const method = c.req.method;
     if (!originAllowed(origin, c.req.header("host"), allowedOrigins())) {
       if (method === "GET" || method === "HEAD") return next();
+      if (method === "OPTIONS") return preflightReply(new Headers());
       return new Response(FORBIDDEN_ORIGIN, { status: 403 });
     }
     if (method === "OPTIONS") {
-      const headers = new Headers([["Access-Control-Allow-Origin", origin], ...CORS_HEADERS]);
-      headers.set("Vary", "Origin");
-      headers.set("content-length", "0");
-      return new Response(null, { status: 200, headers });
+      return preflightReply(new Headers([["Access-Control-Allow-Origin", origin], ...CORS_HEADERS]));
     }
     await next();
     const headers = c.res.headers;
