@@ -128,6 +128,8 @@ describe("routes", () => {
     ["GET", "/api/search/a/b"],
     ["POST", "/api/favorites"],
     ["GET", "/nothing"],
+    // Without an "origin" the CORS layer stays out of the way, so a bare OPTIONS finds no route.
+    ["OPTIONS", "/api/logs"],
   ])("%s %s is 404 Route not found", async (method, path) => {
     const reply = await send(method, path);
     expect([reply.status, reply.body]).toEqual([404, "Route not found"]);
