@@ -1,5 +1,6 @@
 import { type AnimeDetail, AnimeItem, animeDetail, episode, type PlaySource, playSource } from "./records.ts";
 import {
+  addressComponent,
   attribute,
   elementText,
   imageAddress,
@@ -10,7 +11,7 @@ import {
   queryOne,
   type SiteRequest,
 } from "./scrape-support.ts";
-import { absoluteLink, encodeComponent, errorText, fetchPage } from "./site-access.ts";
+import { absoluteLink, errorText, fetchPage } from "./site-access.ts";
 
 export const DETAIL_FAILED = "抓取详情异常: ";
 export const ID_FAILED = "ID搜索失败: ";
@@ -76,9 +77,9 @@ export async function fetchDetailPage(site: SiteRequest, url: string): Promise<A
   }
 }
 
-/** The detail address of a title ID; the ID is encoded as one path component. */
+/** The detail address of a title ID as typed; characters that would change the path are encoded. */
 export function detailAddress(root: string, id: string): string {
-  return `${root}/vod/detail/id/${encodeComponent(id)}.html`;
+  return `${root}/vod/detail/id/${addressComponent(id)}.html`;
 }
 
 /** Opens a title by its ID through its detail page; a failure is logged and gives no item. */

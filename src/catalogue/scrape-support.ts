@@ -9,6 +9,15 @@ import type { AnyNode, Document, Element } from "domhandler";
 import { EMPTY_RESULT, type SearchResult } from "./records.ts";
 import { errorText, fetchPage } from "./site-access.ts";
 
+/**
+ * A caller's keyword or ID as it stands in an address text: only the characters that would change
+ * the address's shape ("%", "#", "?", "&", "/", "+") are encoded here, so the logged address keeps
+ * the keyword as typed; the rest (Chinese, spaces) is encoded when the request is sent.
+ */
+export function addressComponent(text: string): string {
+  return text.replace(/[%#?&/+]/g, (ch) => encodeURIComponent(ch));
+}
+
 /** What one scrape request is built from: the site root read at that moment and its headers. */
 export interface SiteRequest {
   root: string;

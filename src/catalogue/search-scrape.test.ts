@@ -58,20 +58,25 @@ describe("searchAnime", () => {
     vi.restoreAllMocks();
   });
 
-  it("keeps a keyword's own / ? # & % and spaces inside the keyword on both address forms", async () => {
+  it("keeps a keyword's own / ? # & + % and spaces inside the keyword on both address forms", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     AnimeApiService.baseUrl = server.root;
-    await AnimeApiService.searchAnime("进击 a/b?c#d&e%f");
+    await AnimeApiService.searchAnime("进击 a/b?c#d&e%f+g");
     await AnimeApiService.searchAnime("K", { page: 2 });
     await AnimeApiService.searchAnime("a/b", { page: 3 });
-    const encoded = "%E8%BF%9B%E5%87%BB%20a%2Fb%3Fc%23d%26e%25f";
+    const encoded = "%E8%BF%9B%E5%87%BB%20a%2Fb%3Fc%23d%26e%25f%2Bg";
     expect(server.requests.slice(-3).map((r) => r.url)).toEqual([
       `/vod/search.html?wd=${encoded}`,
       "/vod/search/page/2/wd/K.html",
       "/vod/search/page/3/wd/a%2Fb.html",
     ]);
     expect(server.requests.at(-1)?.headers["user-agent"]).toBe(USER_AGENT);
-    expect(log.mock.calls[0]).toEqual([`正在搜索: ${server.root}/vod/search.html?wd=${encoded}`]);
+    // The logged address shows the keyword as typed; only what would change its shape is encoded.
+    expect(log.mock.calls.map((c) => c[0]).filter((line) => line.startsWith("正在搜索: "))).toEqual([
+      `正在搜索: ${server.root}/vod/search.html?wd=进击 a%2Fb%3Fc%23d%26e%25f%2Bg`,
+      `正在搜索: ${server.root}/vod/search/page/2/wd/K.html`,
+      `正在搜索: ${server.root}/vod/search/page/3/wd/a%2Fb.html`,
+    ]);
   });
 
   it("logs a failure and gives the empty result", async () => {

@@ -1,5 +1,6 @@
 import { AnimeItem, type SearchResult, searchResult } from "./records.ts";
 import {
+  addressComponent,
   attribute,
   elementText,
   fetchListPage,
@@ -10,7 +11,7 @@ import {
   queryOne,
   type SiteRequest,
 } from "./scrape-support.ts";
-import { absoluteLink, encodeComponent } from "./site-access.ts";
+import { absoluteLink } from "./site-access.ts";
 
 export const SEARCH_REQUEST = "正在搜索: ";
 export const SEARCH_FAILED = "搜索异常: ";
@@ -18,11 +19,11 @@ const STATUS_FAILED = "搜索请求失败: ";
 const NEXT_PAGE = "下一页";
 
 /**
- * The address of one page of a keyword search. The keyword is encoded as one component, so that
- * "/", "?", "#", "&" or "%" in it stay part of the keyword.
+ * The address of one page of a keyword search, with the keyword as typed; its "/", "?", "#", "&",
+ * "+" or "%" are encoded so that they stay part of the keyword.
  */
 export function searchAddress(root: string, keyword: string, page: number): string {
-  const wd = encodeComponent(keyword);
+  const wd = addressComponent(keyword);
   return page === 1 ? `${root}/vod/search.html?wd=${wd}` : `${root}/vod/search/page/${page}/wd/${wd}.html`;
 }
 

@@ -198,10 +198,20 @@ describe("reading the page source", () => {
       `<Video class="p" src = "https://f.example/v.mp4">`,
       "https://f.example/v.mp4",
     ],
+    ["video tag in single quotes", `<VIDEO autoplay src='http://g.example/v.mp4'>`, "http://g.example/v.mp4"],
     ["a relative video tag source", `<video src="/media/v.mp4">`, undefined],
     ["no player and no video", "<p>nothing</p>", undefined],
   ])("%s", (_name, text, expected) => {
     captureLog();
     expect(findInPageSource(text)).toBe(expected);
+  });
+
+  it("logs a JSON address before its backslash-slash pairs become slashes", () => {
+    const lines = captureLog();
+    const found = findInPageSource(wrap(String.raw`{"url":"http:\\/\\/a.example\\/v.mp4"}`));
+    expect([found, lines]).toEqual([
+      "http://a.example/v.mp4",
+      [`${VIDEO_LOG.json}${String.raw`http:\/\/a.example\/v.mp4`}`],
+    ]);
   });
 });
