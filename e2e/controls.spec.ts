@@ -58,7 +58,14 @@ test.describe("shared controls in the gallery", () => {
       })),
     ).toEqual({ cut: true, lines: 1, overflow: "ellipsis" });
     // A poster that fails to load is not replaced by the placeholder.
-    await expect(card("示例标题 5").locator("img")).toHaveAttribute("src", "/gallery/missing-poster.svg");
+    const failed = card("示例标题 5").locator("img");
+    await expect(failed).toHaveAttribute("src", "/gallery/missing-poster.svg");
+    await expect(failed).toHaveCSS("visibility", "hidden");
+    // The same image element, given an address that loads, shows it.
+    await failed.evaluate((img: HTMLImageElement) => {
+      img.src = "/gallery/poster-1.svg";
+    });
+    await expect(failed).toHaveCSS("visibility", "visible");
 
     const looks = () =>
       card("示例标题 1").evaluate((el) => {
@@ -105,6 +112,10 @@ test.describe("shared controls in the gallery", () => {
     expect(await item("home")).toEqual(["rgba(0, 0, 0, 0)", "#9e9e9e"]);
     const rail = await page.locator("nav").boundingBox();
     expect(rail?.width).toBe(80);
+    // A tap activates an item but leaves focus where it was.
+    await page.getByRole("button", { name: "settings" }).click();
+    expect(await item("settings")).toEqual(["rgba(0, 0, 0, 0)", "#ffffff"]);
+    expect(await focused(page)).toBe("personal centre");
   });
 
   test("the stage fills the window at any size, keeping 960 × 540 units", async ({ page, box }) => {

@@ -76,6 +76,18 @@ test.describe("directional traversal", () => {
   });
 });
 
+test.describe("focus-change notification", () => {
+  test("a group hears that focus left when its focused control is taken away", async ({ page, box }) => {
+    await openTv(page, box, "/lab?case=vanish");
+    await press(page, "ArrowDown");
+    expect(await focused(page)).toBe("vanish");
+    await expect(page.getByTestId("group-flag")).toHaveText("group focused");
+    await press(page, "Enter");
+    await expect(page.getByRole("button", { name: "vanish" })).toHaveCount(0);
+    await expect(page.getByTestId("group-flag")).toHaveText("group not focused");
+  });
+});
+
 test.describe("keys and activation", () => {
   test("holding select activates once; handlers see down, repeat and up", async ({ page, box }) => {
     await openTv(page, box, "/lab?case=keys");

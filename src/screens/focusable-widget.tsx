@@ -48,7 +48,9 @@ export function FocusableWidget({
       data-focused={isFocused ? "" : undefined}
       className={className}
       style={style}
-      onClick={onTap}
+      // A tap runs onTap but does not move focus: only the keys and focus requests do.
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={() => onTap()}
     >
       {builder(isFocused)}
     </div>

@@ -68,6 +68,8 @@ function focusAndReveal(element: HTMLElement): void {
  */
 export class FocusManager {
   private active: Element | null = null;
+  /** The nodes on the focus path as it was when focus last moved (the element may be gone since). */
+  private activeNodes: FocusNode[] = [];
   private readonly uninstallers: Array<() => void> = [];
   private padTimer = 0;
 
@@ -113,9 +115,10 @@ export class FocusManager {
   focusChanged(): void {
     const now = document.activeElement === document.body ? null : document.activeElement;
     if (now === this.active) return;
-    const before = new Set(ancestorsNodes(this.active));
+    const before = this.activeNodes;
     const after = ancestorsNodes(now);
     this.active = now;
+    this.activeNodes = after;
     for (const node of before) if (!after.includes(node)) node._setHasFocus(false);
     for (const node of after) node._setHasFocus(true);
   }

@@ -30,6 +30,10 @@ export function NetworkImage({
       onError={(event) => {
         event.currentTarget.style.visibility = "hidden";
       }}
+      // The same element may be given an address that loads later on.
+      onLoad={(event) => {
+        event.currentTarget.style.visibility = "";
+      }}
       style={{ objectFit: fit, width: "100%", height: "100%", display: "block", ...style }}
     />
   );

@@ -8,7 +8,7 @@ import { CardGrid } from "../../screens/card-grid.tsx";
 import { FocusableWidget } from "../../screens/focusable-widget.tsx";
 import { SideNavigation } from "../../screens/side-navigation.tsx";
 import { TabFace } from "../../screens/top-header.tsx";
-import { FocusGroup, useFocusNode } from "../focus-hooks.tsx";
+import { FocusGroup, useFocusNode, useHasFocus } from "../focus-hooks.tsx";
 import type { ScreenRoute } from "../screen-stack.ts";
 import { pushScreen } from "../toolkit.ts";
 import { playThroughRelay } from "./hls-fixture.ts";
@@ -174,6 +174,21 @@ function RedrawCase() {
   );
 }
 
+/** A group whose focus flag is shown, around a control that takes itself away when activated. */
+function VanishCase() {
+  const group = useFocusNode(undefined, { group: true });
+  const inGroup = useHasFocus(group);
+  const [shown, setShown] = useState(true);
+  return (
+    <div style={{ padding: 40 }}>
+      <FocusGroup node={group} style={{ display: "flex", gap: 20, minHeight: 40 }}>
+        {shown && <Button label="vanish" onTap={() => setShown(false)} />}
+      </FocusGroup>
+      <p data-testid="group-flag">{inGroup ? "group focused" : "group not focused"}</p>
+    </div>
+  );
+}
+
 /** Builds and throws away grids on request (the heap benchmark). */
 function GridsCase() {
   const [grid, setGrid] = useState(0);
@@ -205,6 +220,7 @@ const CASES: Record<string, () => ReactElement> = {
   keys: () => <KeysCase />,
   stack: () => <StackCase />,
   redraw: () => <RedrawCase />,
+  vanish: () => <VanishCase />,
   grids: () => <GridsCase />,
   hls: () => <HlsCase />,
 };
