@@ -169,6 +169,14 @@ interface PageInput {
   /** Appended to media addresses as "?v=...", so that each episode's stream address is its own. */
   tag: string;
   delay: number;
+  /** Frames come from another site than the page. */
+  crossSite?: boolean;
+}
+
+function crossSiteOrigin(origin: string): string {
+  const url = new URL(origin);
+  url.hostname = url.hostname === "localhost" ? "127.0.0.1" : "localhost";
+  return url.origin;
 }
 
 function mediaUrl(input: PageInput, path: string): string {
@@ -264,11 +272,12 @@ setTimeout(function () {
 }, ${input.delay});
 </script>`,
     ),
+  // With "cross=1" the player comes from another site (the same server under "localhost").
   iframe: (input) =>
     page(
       input.title,
       `<iframe id="player-frame" width="640" height="360" frameborder="0"
-  src="/play-fixtures/iframe-player.html?v=${encodeURIComponent(input.tag)}"></iframe>`,
+  src="${input.crossSite ? crossSiteOrigin(input.origin) : ""}/play-fixtures/iframe-player.html?v=${encodeURIComponent(input.tag)}"></iframe>`,
     ),
   // Its video's media trickles in, so the request is still under way when the page is left.
   "slow-source": (input) =>
@@ -280,7 +289,11 @@ setTimeout(function () {
   never: (input) =>
     page(
       input.title,
-      `<div id="player">播放器加载中…</div><script>window.__ticks = 0; setInterval(function () { window.__ticks++; }, 500);</script>`,
+      `<div id="player">播放器加载中…</div><script>window.__ticks = 0; setInterval(function () {
+  window.__ticks++;
+  // Whether the page could now start playback by itself.
+  window.__activated = navigator.userActivation ? navigator.userActivation.hasBeenActive : null;
+}, 500);</script>`,
     ),
   // Reports, in the page, what each of these requests got back: the tests read it.
   intercept: (input) =>
@@ -374,7 +387,13 @@ function renderKind(c: Context, kind: PlayKind, title: string, tag: string): Res
     });
   }
   const fallbackDelay = kind === "late-mp4" ? 3000 : 500;
-  const html = PAGES[kind]({ origin: originOf(c), title, tag, delay: delayOf(c, fallbackDelay) });
+  const html = PAGES[kind]({
+    origin: originOf(c),
+    title,
+    tag,
+    delay: delayOf(c, fallbackDelay),
+    crossSite: c.req.query("cross") === "1",
+  });
   return htmlResponse(html, kind === "not-found" ? 404 : 200);
 }
 

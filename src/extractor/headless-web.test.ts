@@ -65,8 +65,23 @@ describe("finding the stream", () => {
     expect(ms).toBeGreaterThanOrEqual(1000);
   });
 
-  it("probes the frames too: a player in an iframe", async () => {
-    expect(await HeadlessWeb.fetchVideoUrl(fixture("iframe", "?v=c"))).toBe(`${origin}/media/demo.mp4?v=c`);
+  it.each([
+    ["the same site", "", () => origin],
+    ["another site", "&cross=1", () => origin.replace("127.0.0.1", "localhost")],
+  ])("probes the frames too: a player in an iframe from %s", async (_, query, frameOrigin) => {
+    expect(await HeadlessWeb.fetchVideoUrl(fixture("iframe", `?v=c${query}`))).toBe(
+      `${frameOrigin()}/media/demo.mp4?v=c`,
+    );
+  });
+
+  it("does not take the play page's own address for a stream", async () => {
+    expect(await HeadlessWeb.fetchVideoUrl(fixture("never", "?v=a.mp4"), { timeoutMs: 1000 })).toBe("");
+  });
+
+  it("probing gives the page no user gesture, so its player cannot start playback by itself", async () => {
+    expect(await HeadlessWeb.fetchVideoUrl(fixture("never"), { timeoutMs: 2500 })).toBe("");
+    expect(await HeadlessWeb._controller?.evaluate("window.__ticks")).toBeGreaterThanOrEqual(4);
+    expect(await HeadlessWeb._controller?.evaluate("window.__activated")).toBe(false);
   });
 
   it("goes from the plain request to the hidden page for a script-only episode", async () => {

@@ -45,7 +45,11 @@ const LAUNCH_ARGS = [
   "--disable-gpu",
   "--disable-software-rasterizer",
   "--disable-features=SpareRendererForSitePerProcess",
+  // Every frame in the page's own renderer, so the page's protocol session reaches each one to probe.
+  "--disable-site-isolation-trials",
 ];
+// Probes run in a world of their own, apart from the page's scripts.
+const PROBE_WORLD = "kanba-probe";
 
 /** An extraction's completion: completed once, by the first address, a pre-emption or a loss. */
 export class Completer<T> {
@@ -186,7 +190,11 @@ export class HeadlessWeb {
       const ahead = request.isNavigationRequest() && request.frame() === page.mainFrame() ? 1 : 0;
       HeadlessWeb._requestEpoch.set(request, HeadlessWeb._epoch + ahead);
     });
-    page.on("requestfinished", (request) => HeadlessWeb._onResource(request));
+    page.on("requestfinished", (request) => {
+      // The play page itself is no sub-resource.
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) return;
+      HeadlessWeb._onResource(request);
+    });
     page.on("requestfailed", (request) => HeadlessWeb._onResource(request));
     await page.route("**/*", (route, request) => HeadlessWeb._intercept(page, route, request));
     view.cdp = await context.newCDPSession(page);
@@ -330,27 +338,58 @@ export class HeadlessWeb {
       if (!HeadlessWeb._completer || HeadlessWeb._completer.isCompleted) return;
       await sleep(PROBE_INTERVAL_MS);
       const page = HeadlessWeb._controller;
+      const cdp = HeadlessWeb._headlessWebView?.cdp;
       // Until the current load has committed, the page still shows the previous play page.
-      if (!page || HeadlessWeb._epoch < HeadlessWeb._firstEpoch) continue;
-      const value = await HeadlessWeb._probe(page);
+      if (!page || !cdp || HeadlessWeb._epoch < HeadlessWeb._firstEpoch) continue;
+      const probedFor = HeadlessWeb._completer;
+      const value = await HeadlessWeb._probe(cdp);
+      // An answer that comes back after a newer extraction began is the previous page's.
+      if (HeadlessWeb._completer !== probedFor) continue;
       if (value?.startsWith("http")) HeadlessWeb._checkUrl(value);
     }
   }
 
-  /** The first frame's answer that is an address; a frame that fails or hangs counts as none. */
-  static async _probe(page: Page): Promise<string | undefined> {
+  /**
+   * The first frame's answer that is an address; a frame that fails or hangs counts as none. The
+   * probe goes through the protocol session rather than the driver's evaluate, which would count as
+   * a user gesture and let the page's player start playing by itself.
+   */
+  static async _probe(cdp: CDPSession): Promise<string | undefined> {
+    // The page is gone, between documents or stuck in a script: this probe finds nothing.
+    const tree = await within(
+      cdp.send("Page.getFrameTree").catch(() => undefined),
+      PROBE_LIMIT_MS,
+      undefined,
+    );
+    if (!tree) return undefined;
+    const frameIds: string[] = [];
+    const walk = (node: typeof tree.frameTree): void => {
+      frameIds.push(node.frame.id);
+      for (const child of node.childFrames ?? []) walk(child);
+    };
+    walk(tree.frameTree);
     const answers = await Promise.all(
-      page.frames().map((frame) =>
-        within(
-          frame.evaluate(PROBE_SCRIPT).then(
-            (value) => (value == null ? undefined : String(value)),
-            () => undefined,
-          ),
-          PROBE_LIMIT_MS,
-          undefined,
-        ),
-      ),
+      frameIds.map((frameId) => within(HeadlessWeb._probeFrame(cdp, frameId), PROBE_LIMIT_MS, undefined)),
     );
     return answers.find((answer) => answer?.startsWith("http"));
+  }
+
+  static async _probeFrame(cdp: CDPSession, frameId: string): Promise<string | undefined> {
+    try {
+      const { executionContextId } = await cdp.send("Page.createIsolatedWorld", {
+        frameId,
+        worldName: PROBE_WORLD,
+      });
+      const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", {
+        expression: PROBE_SCRIPT,
+        contextId: executionContextId,
+        returnByValue: true,
+      });
+      if (exceptionDetails || result.value == null) return undefined;
+      return String(result.value);
+    } catch {
+      // The frame went away or is navigating.
+      return undefined;
+    }
   }
 }
