@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { startDemoMirrors } from "../../demo/mirrors.ts";
 import { AnimeApiService, USER_AGENT } from "./anime-api-service.ts";
 import { parseCategoryPage } from "./category-scrape.ts";
-import { type FixtureServer, startFixtureServer } from "./fixture-server.ts";
+import { useFixtureServer } from "./fixture-server.ts";
 
 const ROOT = "https://mirror.test";
 
@@ -37,15 +37,7 @@ describe("parseCategoryPage", () => {
 });
 
 describe("fetchCategoryData", () => {
-  let server: FixtureServer;
-  beforeAll(async () => {
-    server = await startFixtureServer();
-  });
-  afterAll(() => server.close());
-  afterEach(() => {
-    AnimeApiService._resetBaseUrl();
-    vi.restoreAllMocks();
-  });
+  const server = useFixtureServer();
 
   it("builds page 1 and page n addresses from the root in force, with its headers", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { startDemoMirrors } from "../../demo/mirrors.ts";
 import { AnimeApiService, USER_AGENT } from "./anime-api-service.ts";
 import { parseDetailPage } from "./detail-scrape.ts";
-import { type FixtureServer, startFixtureServer } from "./fixture-server.ts";
+import { useFixtureServer } from "./fixture-server.ts";
 import { ScrapeError } from "./site-access.ts";
 
 const ROOT = "https://mirror.test";
@@ -97,15 +97,7 @@ describe("parseDetailPage", () => {
 });
 
 describe("fetchAnimeDetail and getAnimeById", () => {
-  let server: FixtureServer;
-  beforeAll(async () => {
-    server = await startFixtureServer();
-  });
-  afterAll(() => server.close());
-  afterEach(() => {
-    AnimeApiService._resetBaseUrl();
-    vi.restoreAllMocks();
-  });
+  const server = useFixtureServer();
 
   it("GETs the given address with the root as Referer", async () => {
     server.answers.set("/vod/detail/id/5.html", {

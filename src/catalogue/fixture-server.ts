@@ -1,6 +1,8 @@
 /** A loopback HTTP server for the scrape tests: fixed answers by path, every request recorded. */
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, vi } from "vitest";
+import { AnimeApiService } from "./anime-api-service.ts";
 
 export interface FixtureAnswer {
   status?: number;
@@ -39,5 +41,36 @@ export async function startFixtureServer(): Promise<FixtureServer> {
         server.close(() => resolve());
         server.closeAllConnections();
       }),
+  };
+}
+
+/**
+ * Starts a fixture server for the enclosing `describe` and closes it afterwards; after each test the
+ * site root and any spies are reset. The returned handle reads the running server.
+ */
+export function useFixtureServer(): Omit<FixtureServer, "close"> {
+  let server: FixtureServer | undefined;
+  beforeAll(async () => {
+    server = await startFixtureServer();
+  });
+  afterAll(() => server?.close());
+  afterEach(() => {
+    AnimeApiService._resetBaseUrl();
+    vi.restoreAllMocks();
+  });
+  const running = (): FixtureServer => {
+    if (!server) throw new Error("the fixture server is not running");
+    return server;
+  };
+  return {
+    get root() {
+      return running().root;
+    },
+    get answers() {
+      return running().answers;
+    },
+    get requests() {
+      return running().requests;
+    },
   };
 }

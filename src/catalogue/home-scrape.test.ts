@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { startDemoMirrors } from "../../demo/mirrors.ts";
 import { AnimeApiService, USER_AGENT } from "./anime-api-service.ts";
-import { type FixtureServer, startFixtureServer } from "./fixture-server.ts";
+import { useFixtureServer } from "./fixture-server.ts";
 import { parseHomePage } from "./home-scrape.ts";
 import { ScrapeError } from "./site-access.ts";
 
@@ -76,15 +76,7 @@ describe("parseHomePage", () => {
 });
 
 describe("fetchAnimeData", () => {
-  let server: FixtureServer;
-  beforeAll(async () => {
-    server = await startFixtureServer();
-  });
-  afterAll(() => server.close());
-  afterEach(() => {
-    AnimeApiService._resetBaseUrl();
-    vi.restoreAllMocks();
-  });
+  const server = useFixtureServer();
 
   it("GETs the root with the standard headers and scrapes it", async () => {
     server.answers.set("/", {

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { startDemoMirrors } from "../../demo/mirrors.ts";
 import { overrideSettings } from "../app/settings.ts";
 import { AnimeApiService } from "./anime-api-service.ts";
-import { type FixtureServer, startFixtureServer } from "./fixture-server.ts";
+import { useFixtureServer } from "./fixture-server.ts";
 import { parseRoutePage } from "./route-scrape.ts";
 
 const entry = (inner: string) => `<li><div class="url-content">${inner}</div></li>`;
@@ -30,12 +30,7 @@ describe("parseRoutePage", () => {
 });
 
 describe("fetchAvailableRoutes", () => {
-  let server: FixtureServer;
-  beforeAll(async () => {
-    server = await startFixtureServer();
-  });
-  afterAll(() => server.close());
-  afterEach(() => vi.restoreAllMocks());
+  const server = useFixtureServer();
 
   const three = `<ul id="url-list">${["一", "二", "三"].map((n, i) => entry(`<span>线路${n}</span><a href="https://m${i}.test/">x</a>`)).join("")}</ul>`;
 

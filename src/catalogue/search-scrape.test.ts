@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { startDemoMirrors } from "../../demo/mirrors.ts";
 import { AnimeApiService, USER_AGENT } from "./anime-api-service.ts";
-import { type FixtureServer, startFixtureServer } from "./fixture-server.ts";
+import { useFixtureServer } from "./fixture-server.ts";
 import { parseSearchPage } from "./search-scrape.ts";
 
 const ROOT = "https://mirror.test";
@@ -48,15 +48,7 @@ describe("parseSearchPage", () => {
 });
 
 describe("searchAnime", () => {
-  let server: FixtureServer;
-  beforeAll(async () => {
-    server = await startFixtureServer();
-  });
-  afterAll(() => server.close());
-  afterEach(() => {
-    AnimeApiService._resetBaseUrl();
-    vi.restoreAllMocks();
-  });
+  const server = useFixtureServer();
 
   it("keeps a keyword's own / ? # & + % and spaces inside the keyword on both address forms", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
